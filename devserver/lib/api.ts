@@ -1,0 +1,78 @@
+// Helpers shared by every endpoint module: the answer envelope, field merging and the token.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db, User } from '../db';
+
+export interface ApiAnswer {
+  code: number | string;
+  msg: string;
+  data: unknown;
+}
+
+export const ok = (data: unknown = '', msg = '成功'): ApiAnswer => ({ code: 1, msg, data });
+export const fail = (msg: string, code: number | string = 0, data: unknown = ''): ApiAnswer => ({ code, msg, data });
+
+export type Fields = Record<string, string>;
+
+/** Query, form and JSON fields merged into one record of strings. */
+export function fieldsOf(req: FastifyRequest): Fields {
+  const out: Fields = {};
+  const add = (src: unknown) => {
+    if (!src || typeof src !== 'object') return;
+    for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+      if (v === undefined) continue;
+      out[k] = typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v);
+    }
+  };
+  add(req.query);
+  add(req.body);
+  return out;
+}
+
+export function tokenOf(req: FastifyRequest, fields: Fields): string {
+  const h = req.headers['token'];
+  const header = Array.isArray(h) ? h[0] : h;
+  return String(header || fields.token || '');
+}
+
+export interface Ctx {
+  req: FastifyRequest;
+  reply: FastifyReply;
+  fields: Fields;
+  token: string;
+  db: Db;
+  /** the token's user, or null */
+  user: User | null;
+}
+
+export type Handler = (ctx: Ctx) => ApiAnswer | Promise<ApiAnswer> | unknown;
+
+export interface ApiRouter {
+  /** Registers an endpoint for GET and POST (query, form or JSON). */
+  api(path: string, handler: Handler): void;
+  /** Like api, but answers "请先登录" with code 401 unless the token names a user. */
+  authed(path: string, handler: (ctx: Ctx & { user: User }) => unknown): void;
+}
+
+export const NOT_LOGGED_IN = (): ApiAnswer => ({ code: 401, msg: '请先登录', data: '' });
+
+export function makeRouter(app: FastifyInstance, getDb: () => Db): ApiRouter {
+  const api = (path: string, handler: Handler) => {
+    const run = async (req: FastifyRequest, reply: FastifyReply) => {
+      const fields = fieldsOf(req);
+      const token = tokenOf(req, fields);
+      const db = getDb();
+      const user = token ? db.userByToken(token) : null;
+      const result = await handler({ req, reply, fields, token, db, user });
+      if (reply.sent) return reply;
+      return result;
+    };
+    app.get(path, run);
+    app.post(path, run);
+  };
+  return {
+    api,
+    authed(path, handler) {
+      api(path, (ctx) => (ctx.user ? handler(ctx as Ctx & { user: User }) : NOT_LOGGED_IN()));
+    },
+  };
+}

@@ -1,0 +1,63 @@
+// Upload, the user record and the dev controls every flow needs.
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { RouteContext } from '../server';
+import { fail, ok } from '../lib/api';
+import type { User } from '../db';
+
+const TYPES: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'video/mp4': 'mp4',
+  'video/quicktime': 'mov',
+  'video/webm': 'webm',
+  'audio/mpeg': 'mp3',
+  'audio/mp4': 'm4a',
+  'audio/aac': 'aac',
+  'audio/webm': 'webm',
+  'audio/ogg': 'ogg',
+  'audio/wav': 'wav',
+  'audio/amr': 'amr',
+};
+
+/** The user record as `/api/center/index` answers it. */
+export function profileOf(u: User): Record<string, unknown> {
+  const { im_password: _pw, ...rest } = u;
+  return rest;
+}
+
+export default function common({ app, router, uploadsDir, origin }: RouteContext) {
+  app.post('/api/common/upload', async (req, reply) => {
+    let part;
+    try {
+      part = await req.file();
+    } catch {
+      return fail('上传失败');
+    }
+    if (!part || part.fieldname !== 'file') return fail('请选择文件');
+    const ext = TYPES[part.mimetype];
+    if (!ext) {
+      part.file.resume();
+      return fail('文件类型不支持');
+    }
+    const name = `${Date.now()}${randomBytes(4).toString('hex')}.${ext}`;
+    await pipeline(part.file, createWriteStream(join(uploadsDir, name)));
+    if (part.file.truncated) return fail('文件过大');
+    const url = `/uploads/${name}`;
+    // the platform's upload hands the body over as text
+    reply.type('text/plain; charset=utf-8');
+    return JSON.stringify(ok({ url, fullurl: origin() + url }, '上传成功'));
+  });
+
+  router.api('/api/center/index', ({ user }) => (user ? ok(profileOf(user)) : fail('请先登录', 401)));
+
+  // An empty page on the app's origin, where tests prepare storage before the app starts.
+  app.get('/__dev/blank', (_req, reply) => reply.type('text/html').send('<!doctype html><title>blank</title>'));
+
+  // A request that never gets an answer, for time-out tests.
+  app.get('/__dev/hang', () => new Promise(() => undefined));
+}

@@ -1,0 +1,97 @@
+// Browser-test harness: a devserver on a free port serving the test build, and headless Chromium.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { resolve } from 'node:path';
+import { createServer, type DevServer } from '../devserver/server';
+import { SEED_TOKENS, SEED_USERS } from '../devserver/db';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+
+export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+export const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+
+export interface Harness {
+  server: DevServer;
+  browser: Browser;
+  origin: string;
+  /** Opens the app in a new context, optionally logged in as a seeded user and with stored values. */
+  open(opts?: OpenOptions): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** a seeded user's IM account, e.g. "vd_boss" */
+  as?: string;
+  storage?: Record<string, unknown>;
+  platform?: 'android' | 'ios';
+  geolocation?: { latitude: number; longitude: number };
+}
+
+/** Stored login records of a seeded user, as the app keeps them after a login. */
+export function loginRecords(easemob: string): Record<string, unknown> {
+  const seed = SEED_USERS.find((u) => u.easemob === easemob);
+  const token = SEED_TOKENS[easemob];
+  if (!seed || !token) throw new Error(`no seeded user ${easemob}`);
+  return { token, 'im-account': { account: easemob, password: `pw-${easemob}` } };
+}
+
+export async function startHarness(): Promise<Harness> {
+  const server = await createServer({ port: 0, distDir: resolve(import.meta.dirname, '..', 'dist-e2e'), quiet: true });
+  const exe = findChromium();
+  if (!exe) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  const browser = await chromium.launch({ executablePath: exe, args: CHROMIUM_ARGS });
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    origin: server.origin,
+    async open(opts = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        userAgent: opts.platform === 'ios' ? IOS_UA : ANDROID_UA,
+        hasTouch: true,
+        geolocation: opts.geolocation ?? { latitude: 36.7069, longitude: 119.1618 },
+        permissions: ['geolocation'],
+        locale: 'zh-CN',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('[pageerror]', e.message));
+      const values = { ...(opts.as ? loginRecords(opts.as) : {}), ...(opts.storage ?? {}) };
+      if (Object.keys(values).length) await seedStorage(page, server.origin, values);
+      await page.goto(server.origin + '/');
+      await page.waitForSelector('.page-frame[data-route="pages/index/index"]');
+      return { context, page };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** Writes values into the app's IndexedDB storage before the app starts. */
+export async function seedStorage(page: Page, origin: string, values: Record<string, unknown>): Promise<void> {
+  await page.goto(origin + '/__dev/blank');
+  await page.evaluate(async (entries) => {
+    const db: IDBDatabase = await new Promise((res, rej) => {
+      const o = indexedDB.open('verdalo', 1);
+      o.onupgradeneeded = () => o.result.createObjectStore('kv');
+      o.onsuccess = () => res(o.result);
+      o.onerror = () => rej(o.error);
+    });
+    const tx = db.transaction('kv', 'readwrite');
+    for (const [k, v] of entries) tx.objectStore('kv').put(JSON.stringify(v), k);
+    await new Promise((r) => (tx.oncomplete = r));
+    db.close();
+  }, Object.entries(values));
+}
+
+/** Reads a stored value from the running app (flushes pending writes first). */
+export async function readStorage(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (k) => {
+    const w = window as unknown as { __verdalo?: { storage: { flush(): Promise<void>; get(k: string): unknown } } };
+    if (!w.__verdalo) throw new Error('test hook missing');
+    await w.__verdalo.storage.flush();
+    return w.__verdalo.storage.get(k);
+  }, key);
+}

@@ -1,0 +1,134 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mountStack, settle, type MountedStack } from '@/test/pages';
+import { registerPage, navigateTo, redirectTo, reLaunch, navigateBack, backKey, getCurrentPages, hookLog, currentRoute, startPullDownRefresh, stopPullDownRefresh, stack } from './router';
+import { parseUrl, buildUrl } from './url';
+import { PAGE_TABLE, findRow } from './pageTable';
+
+// A page that records its hooks and shows its query.
+function recorder(name: string, extra: Record<string, unknown> = {}) {
+  return defineComponent({
+    name,
+    data: () => ({ q: {} as Record<string, string>, note: '' }),
+    onLoad(query) {
+      this.q = query;
+    },
+    onShow() {},
+    onHide() {},
+    onUnload() {},
+    ...extra,
+    render() {
+      return h('div', { class: 'rec' }, `${name} ${JSON.stringify(this.q)} ${this.note}`);
+    },
+  });
+}
+
+for (const r of ['pages/t/a', 'pages/t/b', 'pages/t/c']) registerPage(r, async () => ({ default: recorder(r) }));
+let keep = true;
+registerPage('pages/t/keeper', async () => ({ default: recorder('keeper', { onBackPress: () => keep }) }));
+
+let s: MountedStack;
+afterEach(() => s?.unmount());
+
+const since = (n: number) => hookLog.slice(n).filter((l) => !l.endsWith('onReady'));
+
+describe('page stack', () => {
+  it('runs hooks in order for every move and keeps lower pages mounted', async () => {
+    s = mountStack();
+    let n = hookLog.length;
+    await reLaunch('/pages/t/a?x=1');
+    expect(since(n)).toEqual(['pages/t/a:onLoad', 'pages/t/a:onShow']);
+
+    n = hookLog.length;
+    await navigateTo('/pages/t/b?name=' + encodeURIComponent('李 四&x'));
+    expect(since(n)).toEqual(['pages/t/a:onHide', 'pages/t/b:onLoad', 'pages/t/b:onShow']);
+    expect(getCurrentPages()[1]!.options).toEqual({ name: '李 四&x' });
+
+    // a page may write into the page below before going back
+    getCurrentPages()[0]!.$vm.note = 'refresh';
+    n = hookLog.length;
+    await redirectTo('/pages/t/c');
+    expect(since(n)).toEqual(['pages/t/b:onUnload', 'pages/t/c:onLoad', 'pages/t/c:onShow']);
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/t/a', 'pages/t/c']);
+
+    n = hookLog.length;
+    await navigateBack();
+    await settle();
+    expect(since(n)).toEqual(['pages/t/c:onUnload', 'pages/t/a:onShow']);
+    expect(s.text()).toContain('refresh');
+    expect(currentRoute()).toBe('pages/t/a');
+
+    await navigateTo('/pages/t/b');
+    await navigateTo('/pages/t/c');
+    n = hookLog.length;
+    await reLaunch('/pages/t/a');
+    expect(since(n)).toEqual(['pages/t/c:onUnload', 'pages/t/b:onUnload', 'pages/t/a:onUnload', 'pages/t/a:onLoad', 'pages/t/a:onShow']);
+    expect(stack.length).toBe(1);
+  });
+
+  it('goes back by delta, never past the first page, and lets onBackPress keep a page', async () => {
+    s = mountStack();
+    await reLaunch('/pages/t/a');
+    await navigateTo('/pages/t/b');
+    await navigateTo('/pages/t/c');
+    await navigateBack({ delta: 5 });
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/t/a']);
+
+    await navigateTo('/pages/t/keeper');
+    keep = true;
+    await backKey();
+    expect(currentRoute()).toBe('pages/t/keeper');
+    keep = false;
+    await backKey();
+    expect(currentRoute()).toBe('pages/t/a');
+  });
+
+  it('opens the shared stand-in for a route without a page', async () => {
+    s = mountStack();
+    await reLaunch('/pages/My/nothing-here');
+    await settle();
+    expect(s.text()).toContain('该功能暂未开放');
+  });
+
+  it('runs pull-down only on rows that enable it', async () => {
+    let pulls = 0;
+    registerPage('pages/Home/ShoppingHall', async () => ({ default: recorder('hall', { onPullDownRefresh: () => pulls++ }) }));
+    registerPage('pages/My/mywallet', async () => ({ default: recorder('wallet', { onPullDownRefresh: () => pulls++ }) }));
+    s = mountStack();
+    await reLaunch('/pages/My/mywallet');
+    startPullDownRefresh();
+    expect(pulls).toBe(0);
+    await navigateTo('/pages/Home/ShoppingHall');
+    startPullDownRefresh();
+    startPullDownRefresh(); // one refresh at a time
+    expect(pulls).toBe(1);
+    expect(stack[1]!.refreshing).toBe(true);
+    stopPullDownRefresh();
+    expect(stack[1]!.refreshing).toBe(false);
+  });
+});
+
+describe('urls and the page table', () => {
+  it.each([
+    ['/pages/a/b', 'pages/a/b', {}],
+    ['pages/a/b?x=1&y=', 'pages/a/b', { x: '1', y: '' }],
+    ['/pages/a/b?url=' + encodeURIComponent('https://x.cn/?a=1&b=%'), 'pages/a/b', { url: 'https://x.cn/?a=1&b=%' }],
+    ['/pages/a/b?bad=%E4', 'pages/a/b', { bad: '%E4' }],
+  ])('parses %s', (url, route, query) => {
+    expect(parseUrl(url)).toEqual({ route, query });
+  });
+
+  it('builds encoded urls that parse back', () => {
+    const q = { url: 'https://a.cn/x?y=1&z=中', n: 3 };
+    expect(parseUrl(buildUrl('pages/Home/weblink', q)).query).toEqual({ url: q.url, n: '3' });
+  });
+
+  it('holds every route once with the entry page first', () => {
+    expect(PAGE_TABLE).toHaveLength(73);
+    expect(new Set(PAGE_TABLE.map((r) => r.route)).size).toBe(73);
+    expect(PAGE_TABLE[0]!.route).toBe('pages/index/index');
+    expect(findRow('/pages/Home/BossHall')).toMatchObject({ reachBottom: 50, pullDown: true });
+    expect(findRow('pages/new/newFriends')?.systemTitle).toBe('好友申请');
+    expect(findRow('pages/My/shopDetail')?.subView).toMatchObject({ id: 'shopDetailBtn', height: 120 });
+  });
+});

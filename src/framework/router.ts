@@ -1,0 +1,235 @@
+// The page stack: every open page stays mounted (only the top is visible), so pages keep their
+// state under the pages pushed over them and may write into the page below before going back.
+import { markRaw, reactive, shallowReactive, type Component, type ComponentPublicInstance } from 'vue';
+import { findRow, ENTRY_ROUTE, type PageRow } from './pageTable';
+import { parseUrl } from './url';
+import type { BackPressOptions, PageQuery } from './hooks';
+import NotBuilt from './NotBuilt.vue';
+
+export interface PageEntry {
+  id: number;
+  route: string;
+  query: PageQuery;
+  row: PageRow | undefined;
+  component: Component;
+  vm: ComponentPublicInstance | null;
+  title: string;
+  refreshing: boolean;
+  /** resolved once the page is mounted and its onLoad/onShow have run */
+  ready: Promise<void>;
+  markReady: () => void;
+}
+
+export interface CurrentPage {
+  route: string;
+  options: PageQuery;
+  $vm: ComponentPublicInstance & Record<string, unknown>;
+}
+
+type Loader = () => Promise<{ default: Component }>;
+const loaders: Record<string, Loader> = {};
+for (const [file, load] of Object.entries(import.meta.glob('../pages/**/*.vue'))) {
+  loaders[file.replace(/^\.\.\//, '').replace(/\.vue$/, '')] = load as Loader;
+}
+
+/** Lets tests register a page component under a route. */
+export function registerPage(route: string, load: Loader): void {
+  loaders[route.replace(/^\/+/, '')] = load;
+}
+
+export function hasPage(route: string): boolean {
+  return Boolean(loaders[route.replace(/^\/+/, '')]);
+}
+
+export const stack = shallowReactive<PageEntry[]>([]);
+let nextId = 1;
+let queue: Promise<unknown> = Promise.resolve();
+
+function enqueue<T>(job: () => Promise<T>): Promise<T> {
+  const run = queue.then(job, job);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+async function loadComponent(route: string): Promise<Component> {
+  const load = loaders[route];
+  if (!load) return NotBuilt;
+  try {
+    return (await load()).default;
+  } catch (e) {
+    console.error('[router] page failed to load', route, e);
+    return NotBuilt;
+  }
+}
+
+/** Recent page hooks, newest last; read by the browser tests. */
+export const hookLog: string[] = [];
+
+export function callHook(entry: PageEntry | undefined, name: string, ...args: unknown[]): unknown {
+  const vm = entry?.vm;
+  if (!vm) return undefined;
+  const fn = (vm.$options as Record<string, unknown>)[name];
+  if (typeof fn !== 'function') return undefined;
+  hookLog.push(`${entry.route}:${name}`);
+  if (hookLog.length > 200) hookLog.splice(0, hookLog.length - 200);
+  try {
+    return (fn as (...a: unknown[]) => unknown).apply(vm, args);
+  } catch (e) {
+    console.error(`[page ${entry.route}] ${name} failed`, e);
+    return undefined;
+  }
+}
+
+function createEntry(route: string, query: PageQuery, component: Component): PageEntry {
+  let markReady!: () => void;
+  const ready = new Promise<void>((r) => (markReady = r));
+  const row = findRow(route);
+  return reactive({
+    id: nextId++,
+    route,
+    query,
+    row,
+    component: markRaw(component),
+    vm: null,
+    title: row?.systemTitle ?? '',
+    refreshing: false,
+    ready,
+    markReady,
+  }) as unknown as PageEntry;
+}
+
+/** Called by the page host when the page's instance exists, before its first render. */
+export function attachInstance(entry: PageEntry, vm: ComponentPublicInstance): void {
+  entry.vm = markRaw(vm);
+  callHook(entry, 'onLoad', { ...entry.query });
+}
+
+/** Called by the page host once the page is in the document. */
+export function pageMounted(entry: PageEntry): void {
+  if (entry !== top()) {
+    entry.markReady();
+    return;
+  }
+  callHook(entry, 'onShow');
+  callHook(entry, 'onReady');
+  entry.markReady();
+}
+
+export function top(): PageEntry | undefined {
+  return stack[stack.length - 1];
+}
+
+type UrlArg = string | { url: string };
+const urlOf = (a: UrlArg) => (typeof a === 'string' ? a : a.url);
+
+let listeners: { afterChange?: () => void; onEntryBack?: () => void } = {};
+export function setRouterListeners(l: typeof listeners): void {
+  listeners = l;
+}
+
+async function push(url: string): Promise<void> {
+  const { route, query } = parseUrl(url);
+  const component = await loadComponent(route);
+  const entry = createEntry(route, query, component);
+  stack.push(entry);
+  await entry.ready;
+}
+
+function unload(entry: PageEntry): void {
+  callHook(entry, 'onUnload');
+  const i = stack.indexOf(entry);
+  if (i >= 0) stack.splice(i, 1);
+}
+
+export function navigateTo(arg: UrlArg): Promise<void> {
+  return enqueue(async () => {
+    callHook(top(), 'onHide');
+    await push(urlOf(arg));
+    listeners.afterChange?.();
+  });
+}
+
+export function redirectTo(arg: UrlArg): Promise<void> {
+  return enqueue(async () => {
+    const old = top();
+    if (old) unload(old);
+    await push(urlOf(arg));
+    listeners.afterChange?.();
+  });
+}
+
+export function reLaunch(arg: UrlArg): Promise<void> {
+  return enqueue(async () => {
+    for (let e = top(); e; e = top()) unload(e);
+    await push(urlOf(arg));
+    listeners.afterChange?.();
+  });
+}
+
+function backNow(delta: number, from: BackPressOptions['from']): boolean {
+  const current = top();
+  if (!current) return false;
+  if (callHook(current, 'onBackPress', { from }) === true) return false;
+  if (stack.length <= 1) {
+    listeners.onEntryBack?.();
+    return false;
+  }
+  const n = Math.min(Math.max(1, Math.floor(Number(delta) || 1)), stack.length - 1);
+  for (let i = 0; i < n; i++) unload(top()!);
+  callHook(top(), 'onShow');
+  return true;
+}
+
+export function navigateBack(opts: { delta?: number } | number = {}): Promise<void> {
+  const delta = typeof opts === 'number' ? opts : (opts.delta ?? 1);
+  return enqueue(async () => {
+    backNow(delta, 'navigateBack');
+    listeners.afterChange?.();
+  });
+}
+
+/** The phone's or browser's back key. */
+export function backKey(): Promise<void> {
+  return enqueue(async () => {
+    backNow(1, 'backbutton');
+    listeners.afterChange?.();
+  });
+}
+
+export function getCurrentPages(): CurrentPage[] {
+  return stack
+    .filter((e) => e.vm)
+    .map((e) => ({ route: e.route, options: e.query, $vm: e.vm as CurrentPage['$vm'] }));
+}
+
+/** The route of the top page without a leading slash; "/" when the stack is empty. */
+export function currentRoute(): string {
+  return top()?.route ?? '/';
+}
+
+export function startPullDownRefresh(): void {
+  const e = top();
+  if (e?.row?.pullDown && !e.refreshing) {
+    e.refreshing = true;
+    callHook(e, 'onPullDownRefresh');
+  }
+}
+
+export function stopPullDownRefresh(): void {
+  for (const e of stack) e.refreshing = false;
+}
+
+export function setNavigationBarTitle(opts: { title: string }): void {
+  const e = top();
+  if (e) e.title = String(opts.title ?? '');
+}
+
+export function openEntry(): Promise<void> {
+  return reLaunch('/' + ENTRY_ROUTE);
+}
+
+/** Test helper: drop every page without hooks. */
+export function resetStack(): void {
+  stack.splice(0, stack.length);
+  queue = Promise.resolve();
+}

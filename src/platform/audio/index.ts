@@ -1,0 +1,79 @@
+import { createSlot } from '../slot';
+
+type Cb = (arg?: unknown) => void;
+
+/** A short sound player. */
+export interface AudioPlayer {
+  src: string;
+  autoplay: boolean;
+  loop: boolean;
+  readonly paused: boolean;
+  play(): void;
+  pause(): void;
+  stop(): void;
+  destroy(): void;
+  onPlay(cb: Cb): void;
+  onEnded(cb: Cb): void;
+  onError(cb: Cb): void;
+  offEnded(cb?: Cb): void;
+  offError(cb?: Cb): void;
+}
+
+/** The single background-audio track; setting src starts it. */
+export interface BackgroundAudio {
+  title: string;
+  singer: string;
+  src: string;
+  readonly paused: boolean;
+  play(): void;
+  pause(): void;
+  stop(): void;
+  onPlay(cb: Cb): void;
+  onEnded(cb: Cb): void;
+  onError(cb: Cb): void;
+}
+
+export interface Recorder {
+  start(opts?: { format?: string; duration?: number }): void;
+  stop(): void;
+  onStart(cb: Cb): void;
+  /** called with { tempFilePath, duration } */
+  onStop(cb: (res: { tempFilePath: string; duration: number }) => void): void;
+  onError(cb: Cb): void;
+}
+
+export interface AudioApi {
+  createPlayer(): AudioPlayer;
+  getBackgroundAudio(): BackgroundAudio;
+  getRecorder(): Recorder;
+}
+
+const slot = createSlot<AudioApi>('audio');
+export const audio = slot.api;
+export const installAudio = slot.install;
+
+/** Callback lists shared by the implementations. */
+export class Callbacks {
+  private map = new Map<string, Set<Cb>>();
+  on(name: string, cb: Cb) {
+    let s = this.map.get(name);
+    if (!s) this.map.set(name, (s = new Set()));
+    s.add(cb);
+  }
+  off(name: string, cb?: Cb) {
+    if (cb) this.map.get(name)?.delete(cb);
+    else this.map.delete(name);
+  }
+  fire(name: string, arg?: unknown) {
+    for (const cb of [...(this.map.get(name) ?? [])]) {
+      try {
+        cb(arg);
+      } catch (e) {
+        console.error(`[audio ${name}]`, e);
+      }
+    }
+  }
+  clear() {
+    this.map.clear();
+  }
+}

@@ -1,0 +1,147 @@
+import { Callbacks, type AudioApi, type AudioPlayer, type BackgroundAudio, type Recorder } from './index';
+
+// Players live in a hidden container so what is playing can be inspected in the document.
+function container(): HTMLElement {
+  let el = document.getElementById('platform-audio');
+  if (!el) {
+    el = document.createElement('div');
+    el.id = 'platform-audio';
+    el.hidden = true;
+    document.body.appendChild(el);
+  }
+  return el;
+}
+
+class WebPlayer implements AudioPlayer {
+  protected el = document.createElement('audio');
+  protected cbs = new Callbacks();
+  autoplay = false;
+
+  constructor(kind: string) {
+    this.el.dataset.kind = kind;
+    this.el.preload = 'auto';
+    container().appendChild(this.el);
+    this.el.addEventListener('play', () => this.cbs.fire('play'));
+    this.el.addEventListener('ended', () => this.cbs.fire('ended'));
+    this.el.addEventListener('error', () => {
+      if (this.el.getAttribute('src')) this.cbs.fire('error', { errMsg: 'audio error' });
+    });
+  }
+  get src() {
+    return this.el.getAttribute('src') ?? '';
+  }
+  set src(v: string) {
+    const s = String(v ?? '');
+    if (!s) {
+      this.el.pause();
+      this.el.removeAttribute('src');
+      this.el.load();
+      return;
+    }
+    this.el.src = s;
+    if (this.autoplay) this.play();
+  }
+  get loop() {
+    return this.el.loop;
+  }
+  set loop(v: boolean) {
+    this.el.loop = Boolean(v);
+  }
+  get paused() {
+    return this.el.paused;
+  }
+  play() {
+    this.el.play().catch((e: unknown) => {
+      // an autoplay refusal is not an error of the clip itself
+      if (!(e instanceof DOMException && e.name === 'NotAllowedError')) this.cbs.fire('error', { errMsg: String(e) });
+      else console.warn('[audio] playback not allowed yet');
+    });
+  }
+  pause() {
+    this.el.pause();
+  }
+  stop() {
+    this.el.pause();
+    try {
+      this.el.currentTime = 0;
+    } catch {
+      /* not seekable yet */
+    }
+  }
+  destroy() {
+    this.stop();
+    this.cbs.clear();
+    this.el.remove();
+  }
+  onPlay(cb: (a?: unknown) => void) {
+    this.cbs.on('play', cb);
+  }
+  onEnded(cb: (a?: unknown) => void) {
+    this.cbs.on('ended', cb);
+  }
+  onError(cb: (a?: unknown) => void) {
+    this.cbs.on('error', cb);
+  }
+  offEnded(cb?: (a?: unknown) => void) {
+    this.cbs.off('ended', cb);
+  }
+  offError(cb?: (a?: unknown) => void) {
+    this.cbs.off('error', cb);
+  }
+}
+
+class WebBackgroundAudio extends WebPlayer implements BackgroundAudio {
+  title = '';
+  singer = '';
+  constructor() {
+    super('background');
+    this.autoplay = true;
+  }
+}
+
+class WebRecorder implements Recorder {
+  private cbs = new Callbacks();
+  private rec: MediaRecorder | null = null;
+  private started = 0;
+  start() {
+    navigator.mediaDevices
+      .getUserMedia({ audio: true })
+      .then((stream) => {
+        const chunks: Blob[] = [];
+        const rec = new MediaRecorder(stream);
+        this.rec = rec;
+        rec.ondataavailable = (e) => chunks.push(e.data);
+        rec.onstop = () => {
+          stream.getTracks().forEach((t) => t.stop());
+          const blob = new Blob(chunks, { type: rec.mimeType });
+          this.cbs.fire('stop', { tempFilePath: URL.createObjectURL(blob), duration: Date.now() - this.started });
+        };
+        this.started = Date.now();
+        rec.start();
+        this.cbs.fire('start');
+      })
+      .catch((e: unknown) => this.cbs.fire('error', { errMsg: String(e) }));
+  }
+  stop() {
+    if (this.rec?.state === 'recording') this.rec.stop();
+    this.rec = null;
+  }
+  onStart(cb: (a?: unknown) => void) {
+    this.cbs.on('start', cb);
+  }
+  onStop(cb: (res: { tempFilePath: string; duration: number }) => void) {
+    this.cbs.on('stop', cb as (a?: unknown) => void);
+  }
+  onError(cb: (a?: unknown) => void) {
+    this.cbs.on('error', cb);
+  }
+}
+
+let bg: WebBackgroundAudio | null = null;
+let recorder: WebRecorder | null = null;
+
+export const webAudio: AudioApi = {
+  createPlayer: () => new WebPlayer('player'),
+  getBackgroundAudio: () => (bg ??= new WebBackgroundAudio()),
+  getRecorder: () => (recorder ??= new WebRecorder()),
+};

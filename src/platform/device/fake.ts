@@ -1,0 +1,49 @@
+import { BACKGROUND_EVENT, type DeviceApi, type Permission, type SystemInfo } from './index';
+
+export class FakeDevice implements DeviceApi {
+  info: SystemInfo = { platform: 'android', model: 'Pixel 7', brand: 'Google', system: '14', statusBarHeight: 24, windowWidth: 375, windowHeight: 812 };
+  calls: string[] = [];
+  clipboard = '';
+  badge = 0;
+  installed: string[] = [];
+  restarts = 0;
+  backgrounded = 0;
+  permissions: Partial<Record<Permission, 'granted' | 'denied'>> = {};
+  version = { name: '1.9.41', code: 1941 };
+
+  getSystemInfoSync() {
+    return { ...this.info };
+  }
+  async getSystemInfo() {
+    return { ...this.info };
+  }
+  appVersion() {
+    return this.version;
+  }
+  makePhoneCall(n: string) {
+    this.calls.push(n);
+  }
+  async setClipboardData(t: string) {
+    this.clipboard = t;
+  }
+  async getClipboardData() {
+    return this.clipboard;
+  }
+  vibrate() {}
+  setBadgeNumber(n: number) {
+    this.badge = n;
+  }
+  async requestPermission(p: Permission) {
+    return this.permissions[p] ?? 'granted';
+  }
+  moveToBackground() {
+    this.backgrounded++;
+    if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent(BACKGROUND_EVENT));
+  }
+  async installPackage(p: string) {
+    this.installed.push(p);
+  }
+  restart() {
+    this.restarts++;
+  }
+}

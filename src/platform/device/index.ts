@@ -1,0 +1,39 @@
+import { createSlot } from '../slot';
+
+export interface SystemInfo {
+  platform: 'ios' | 'android';
+  model: string;
+  brand: string;
+  system: string;
+  statusBarHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export type Permission = 'camera' | 'microphone' | 'location' | 'notification' | 'album';
+
+export interface DeviceApi {
+  getSystemInfoSync(): SystemInfo;
+  getSystemInfo(): Promise<SystemInfo>;
+  /** version name and code of the installed app */
+  appVersion(): { name: string; code: number };
+  makePhoneCall(phoneNumber: string): void;
+  setClipboardData(text: string): Promise<void>;
+  getClipboardData(): Promise<string>;
+  vibrate(long?: boolean): void;
+  setBadgeNumber(n: number): void;
+  requestPermission(p: Permission): Promise<'granted' | 'denied'>;
+  /** Sends the app to the background (Android's back on the entry page). */
+  moveToBackground(): void;
+  /** Accepts a downloaded update package. Never runs downloaded code. */
+  installPackage(filePath: string): Promise<void>;
+  /** Restarts the app from its own origin. */
+  restart(): void;
+}
+
+const slot = createSlot<DeviceApi>('device');
+export const device = slot.api;
+export const installDevice = slot.install;
+
+/** DOM event the page framework listens to for app hide/show driven by the platform. */
+export const BACKGROUND_EVENT = 'verdalo:background';

@@ -1,0 +1,71 @@
+import { config } from '@/config';
+import { BACKGROUND_EVENT, type DeviceApi, type SystemInfo } from './index';
+
+const BRANDS = ['OPPO', 'HUAWEI', 'HONOR', 'Xiaomi', 'Redmi', 'vivo', 'OnePlus', 'Samsung', 'Meizu', 'realme'];
+
+export function systemInfoFromUa(ua: string, forced = config.platform): SystemInfo {
+  const isIos = forced ? forced === 'ios' : /iPhone|iPad|iPod|iOS/i.test(ua);
+  let model = '';
+  if (isIos) model = /iPad/.test(ua) ? 'iPad' : 'iPhone';
+  else model = /;\s*([^;()]+?)\s+Build\//.exec(ua)?.[1] ?? /Android[^;]*;\s*([^;)]+)\)/.exec(ua)?.[1] ?? 'Android';
+  const brand = isIos ? 'Apple' : BRANDS.find((b) => ua.toLowerCase().includes(b.toLowerCase())) ?? (model.split(/\s+/)[0] || 'Android');
+  const w = typeof window !== 'undefined' ? window : undefined;
+  return {
+    platform: isIos ? 'ios' : 'android',
+    model,
+    brand,
+    system: (isIos ? /OS ([\d_]+)/.exec(ua)?.[1]?.replace(/_/g, '.') : /Android ([\d.]+)/.exec(ua)?.[1]) ?? '',
+    statusBarHeight: 0,
+    windowWidth: Math.min(w?.innerWidth ?? 375, 480),
+    windowHeight: w?.innerHeight ?? 667,
+  };
+}
+
+let pendingPackage = '';
+
+export const webDevice: DeviceApi = {
+  getSystemInfoSync: () => systemInfoFromUa(navigator.userAgent),
+  getSystemInfo: async () => systemInfoFromUa(navigator.userAgent),
+  appVersion: () => ({ name: config.versionName, code: config.versionCode }),
+  makePhoneCall(phoneNumber) {
+    const digits = String(phoneNumber).replace(/[^\d+]/g, '');
+    if (digits) location.href = `tel:${digits}`;
+  },
+  async setClipboardData(text) {
+    await navigator.clipboard?.writeText(String(text)).catch(() => undefined);
+  },
+  async getClipboardData() {
+    return (await navigator.clipboard?.readText().catch(() => '')) ?? '';
+  },
+  vibrate(long) {
+    navigator.vibrate?.(long ? 400 : 15);
+  },
+  setBadgeNumber(n) {
+    const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+    const v = Math.max(0, Number(n) || 0);
+    void (v ? nav.setAppBadge?.(v) : nav.clearAppBadge?.())?.catch(() => undefined);
+  },
+  async requestPermission(p) {
+    try {
+      if (p === 'notification' && 'Notification' in window) return (await Notification.requestPermission()) === 'granted' ? 'granted' : 'denied';
+      if (p === 'camera' || p === 'microphone') {
+        const stream = await navigator.mediaDevices.getUserMedia(p === 'camera' ? { video: true } : { audio: true });
+        stream.getTracks().forEach((t) => t.stop());
+      }
+      return 'granted';
+    } catch {
+      return 'denied';
+    }
+  },
+  moveToBackground() {
+    window.dispatchEvent(new CustomEvent(BACKGROUND_EVENT));
+  },
+  async installPackage(filePath) {
+    // The web build is served by its own origin; an update is taken by reloading from it.
+    pendingPackage = String(filePath);
+  },
+  restart() {
+    if (pendingPackage) URL.revokeObjectURL(pendingPackage);
+    location.replace(location.origin + '/');
+  },
+};

@@ -1,0 +1,45 @@
+// Test doubles for every platform module, installed together.
+import { installStorage } from './storage';
+import { FakeStorage } from './storage/fake';
+import { installHttp } from './http';
+import { FakeHttp } from './http/fake';
+import { installUi } from './ui';
+import { FakeUi } from './ui/fake';
+import { installDevice } from './device';
+import { FakeDevice } from './device/fake';
+import { installAudio } from './audio';
+import { FakeAudio } from './audio/fake';
+import { installMedia } from './media';
+import { FakeMedia } from './media/fake';
+import { installLocation } from './location';
+import { FakeLocation } from './location/fake';
+
+export interface Fakes {
+  storage: FakeStorage;
+  http: FakeHttp;
+  ui: FakeUi;
+  device: FakeDevice;
+  audio: FakeAudio;
+  media: FakeMedia;
+  location: FakeLocation;
+}
+
+export function installFakePlatform(): Fakes {
+  const f: Fakes = {
+    storage: new FakeStorage(),
+    http: new FakeHttp(),
+    ui: new FakeUi(),
+    device: new FakeDevice(),
+    audio: new FakeAudio(),
+    media: new FakeMedia(),
+    location: new FakeLocation(),
+  };
+  installStorage(f.storage);
+  installHttp(f.http);
+  installUi(f.ui);
+  installDevice(f.device);
+  installAudio(f.audio);
+  installMedia(f.media);
+  installLocation(f.location);
+  return f;
+}

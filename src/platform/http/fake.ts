@@ -1,0 +1,88 @@
+import { parseBody, withQuery, type HttpApi, type HttpRequest, type HttpResponse, type UploadRequest } from './index';
+
+export interface FakeCall {
+  kind: 'request' | 'upload' | 'download';
+  url: string;
+  method: string;
+  data: unknown;
+  header: Record<string, string>;
+}
+
+type Answer = { statusCode?: number; data: unknown } | ((call: FakeCall) => { statusCode?: number; data: unknown } | Promise<{ statusCode?: number; data: unknown }>);
+
+/**
+ * Fake HTTP: routes are matched by path (origin and query ignored). Unanswered calls get
+ * {code: 0, msg: "no fake answer"}; `fail(path)` makes a call reject like a lost connection.
+ */
+export class FakeHttp implements HttpApi {
+  calls: FakeCall[] = [];
+  private answers = new Map<string, Answer[]>();
+  private failing = new Set<string>();
+
+  static pathOf(url: string): string {
+    return url.replace(/^[a-z]+:\/\/[^/]+/i, '').split('?')[0] ?? '';
+  }
+
+  /** Answers every call to path (or the next ones, in order, when `once`). */
+  on(path: string, answer: Answer, once = false): this {
+    const list = this.answers.get(path) ?? [];
+    if (!once) list.length = 0;
+    (answer as { __once?: boolean }).__once = once;
+    list.push(answer);
+    this.answers.set(path, list);
+    return this;
+  }
+
+  /** Shorthand: {code, msg, data} envelope. */
+  api(path: string, data: unknown, code: number | string = 1, msg = 'ok'): this {
+    return this.on(path, { data: { code, msg, data } });
+  }
+
+  fail(path: string): this {
+    this.failing.add(path);
+    return this;
+  }
+
+  callsTo(path: string): FakeCall[] {
+    return this.calls.filter((c) => FakeHttp.pathOf(c.url) === path);
+  }
+
+  reset(): void {
+    this.calls = [];
+    this.answers.clear();
+    this.failing.clear();
+  }
+
+  private async answer(call: FakeCall): Promise<{ statusCode: number; data: unknown }> {
+    const path = FakeHttp.pathOf(call.url);
+    if (this.failing.has(path)) throw { errMsg: 'request:fail fake network error' };
+    const list = this.answers.get(path);
+    const a: Answer | undefined = list?.[0];
+    if (a && (a as { __once?: boolean }).__once) list!.shift();
+    if (!a) return { statusCode: 200, data: { code: 0, msg: 'no fake answer', data: '' } };
+    const r = typeof a === 'function' ? await a(call) : a;
+    return { statusCode: r.statusCode ?? 200, data: r.data };
+  }
+
+  async request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
+    const method = String(req.method || 'GET').toUpperCase();
+    const call: FakeCall = { kind: 'request', url: method === 'GET' ? withQuery(req.url, req.data) : req.url, method, data: req.data, header: { ...(req.header ?? {}) } };
+    this.calls.push(call);
+    const r = await this.answer(call);
+    return { statusCode: r.statusCode, header: {}, data: (typeof r.data === 'string' ? parseBody(r.data) : r.data) as T };
+  }
+
+  async upload(req: UploadRequest) {
+    const call: FakeCall = { kind: 'upload', url: req.url, method: 'POST', data: { filePath: req.filePath, name: req.name, formData: req.formData, fileType: req.fileType }, header: { ...(req.header ?? {}) } };
+    this.calls.push(call);
+    const r = await this.answer(call);
+    return { statusCode: r.statusCode, data: typeof r.data === 'string' ? r.data : JSON.stringify(r.data) };
+  }
+
+  async download(req: { url: string }) {
+    const call: FakeCall = { kind: 'download', url: req.url, method: 'GET', data: undefined, header: {} };
+    this.calls.push(call);
+    const r = await this.answer(call);
+    return { statusCode: r.statusCode, tempFilePath: typeof r.data === 'string' ? r.data : 'blob:fake-download' };
+  }
+}

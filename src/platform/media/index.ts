@@ -1,0 +1,28 @@
+import { createSlot } from '../slot';
+
+export type SourceType = 'camera' | 'album';
+
+export interface ChosenImages {
+  tempFilePaths: string[];
+  tempFiles: { path: string; size: number; type: string }[];
+}
+
+export interface ChosenVideo {
+  tempFilePath: string;
+  duration: number;
+  size: number;
+  width: number;
+  height: number;
+}
+
+export interface MediaApi {
+  /** Rejects with {errMsg: "chooseImage:fail cancel"} when the user picks nothing. */
+  chooseImage(opts?: { count?: number; sourceType?: SourceType[]; sizeType?: string[] }): Promise<ChosenImages>;
+  chooseVideo(opts?: { sourceType?: SourceType[]; maxDuration?: number }): Promise<ChosenVideo>;
+  previewImage(opts: { urls: string[]; current?: string | number }): void;
+  saveImageToPhotosAlbum(opts: { filePath: string }): Promise<void>;
+}
+
+const slot = createSlot<MediaApi>('media');
+export const media = slot.api;
+export const installMedia = slot.install;

@@ -1,0 +1,81 @@
+import type { ChosenImages, ChosenVideo, MediaApi, SourceType } from './index';
+
+function pick(accept: string, multiple: boolean, sources?: SourceType[]): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.multiple = multiple;
+    if (sources && sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    input.dataset.platformPicker = accept;
+    document.body.appendChild(input);
+    let settled = false;
+    const finish = (files: File[]) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      if (files.length) resolve(files);
+      else reject({ errMsg: 'choose:fail cancel' });
+    };
+    input.addEventListener('change', () => finish([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => finish([]));
+    input.click();
+  });
+}
+
+function videoMeta(url: string): Promise<{ duration: number; width: number; height: number }> {
+  return new Promise((resolve) => {
+    const v = document.createElement('video');
+    v.preload = 'metadata';
+    v.onloadedmetadata = () => resolve({ duration: Number(v.duration) || 0, width: v.videoWidth, height: v.videoHeight });
+    v.onerror = () => resolve({ duration: 0, width: 0, height: 0 });
+    v.src = url;
+  });
+}
+
+let previewEl: HTMLElement | null = null;
+
+export const webMedia: MediaApi = {
+  async chooseImage(o = {}): Promise<ChosenImages> {
+    const files = (await pick('image/*', (o.count ?? 9) > 1, o.sourceType)).slice(0, o.count ?? 9);
+    const paths = files.map((f) => URL.createObjectURL(f));
+    return { tempFilePaths: paths, tempFiles: files.map((f, i) => ({ path: paths[i]!, size: f.size, type: f.type })) };
+  },
+  async chooseVideo(o = {}): Promise<ChosenVideo> {
+    const [file] = await pick('video/*', false, o.sourceType);
+    const url = URL.createObjectURL(file!);
+    return { tempFilePath: url, size: file!.size, ...(await videoMeta(url)) };
+  },
+  previewImage({ urls, current }) {
+    const list = urls.filter((u) => /^(https?:|blob:|\/)/.test(String(u)));
+    if (!list.length) return;
+    let i = typeof current === 'number' ? current : Math.max(0, list.indexOf(String(current)));
+    previewEl?.remove();
+    const el = document.createElement('div');
+    el.className = 'platform-preview';
+    const img = document.createElement('img');
+    const show = () => (img.src = list[i]!);
+    show();
+    el.appendChild(img);
+    el.addEventListener('click', (e) => {
+      const x = (e as MouseEvent).clientX / window.innerWidth;
+      if (list.length > 1 && x > 0.75) i = (i + 1) % list.length;
+      else if (list.length > 1 && x < 0.25) i = (i - 1 + list.length) % list.length;
+      else {
+        el.remove();
+        previewEl = null;
+        return;
+      }
+      show();
+    });
+    document.body.appendChild(el);
+    previewEl = el;
+  },
+  async saveImageToPhotosAlbum({ filePath }) {
+    const a = document.createElement('a');
+    a.href = filePath;
+    a.download = 'verdalo-image';
+    a.click();
+  },
+};

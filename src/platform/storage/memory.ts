@@ -1,0 +1,43 @@
+import type { StorageApi } from './index';
+
+// Values are kept as JSON text so a caller mutating an object it read never changes what is stored.
+export class MemoryStore implements StorageApi {
+  protected readonly map = new Map<string, string>();
+
+  get<T = unknown>(key: string): T | '' {
+    const text = this.map.get(String(key));
+    if (text === undefined) return '';
+    try {
+      return JSON.parse(text) as T;
+    } catch (e) {
+      console.warn('[storage] unreadable value, reading as empty:', key, e);
+      return '';
+    }
+  }
+
+  set(key: string, value: unknown): void {
+    const text = value === undefined ? undefined : JSON.stringify(value);
+    if (text === undefined) return this.remove(key);
+    this.map.set(String(key), text);
+    this.changed(String(key), text);
+  }
+
+  remove(key: string): void {
+    if (this.map.delete(String(key))) this.changed(String(key), null);
+  }
+
+  keys(): string[] {
+    return [...this.map.keys()];
+  }
+
+  flush(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Raw load, used when restoring persisted text. */
+  loadRaw(key: string, text: string): void {
+    this.map.set(key, text);
+  }
+
+  protected changed(_key: string, _text: string | null): void {}
+}

@@ -1,0 +1,25 @@
+// Installs the browser implementation of every platform module.
+import { installStorage } from './storage';
+import { WebStorage } from './storage/web';
+import { installHttp } from './http';
+import { webHttp } from './http/web';
+import { installUi } from './ui';
+import { webUi } from './ui/web';
+import { installDevice } from './device';
+import { webDevice } from './device/web';
+import { installAudio } from './audio';
+import { webAudio } from './audio/web';
+import { installMedia } from './media';
+import { webMedia } from './media/web';
+import { installLocation } from './location';
+import { webLocation } from './location/web';
+
+export async function installWebPlatform(): Promise<void> {
+  installStorage(await WebStorage.open());
+  installHttp(webHttp);
+  installUi(webUi);
+  installDevice(webDevice);
+  installAudio(webAudio);
+  installMedia(webMedia);
+  installLocation(webLocation);
+}

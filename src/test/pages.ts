@@ -1,0 +1,64 @@
+// Page-test helpers: mount the real page stack on the fake platform and drive it.
+import { flushPromises } from '@vue/test-utils';
+import { createApp, defineComponent, h, nextTick, type App, type Component } from 'vue';
+import PageHost from '@/framework/PageHost.vue';
+import { navigateTo, reLaunch, resetStack, stack, top, getCurrentPages } from '@/framework/router';
+
+export interface MountedStack {
+  app: App;
+  el: HTMLElement;
+  /** text of the visible (top) page */
+  text(): string;
+  topEl(): HTMLElement;
+  /** the top page's component instance */
+  vm<T = Record<string, unknown>>(): T;
+  routes(): string[];
+  unmount(): void;
+}
+
+/** Mounts the page host. `setup` may install page members (as the app does at start-up). */
+export function mountStack(setup?: (app: App) => void): MountedStack {
+  resetStack();
+  const el = document.createElement('div');
+  el.id = 'app';
+  document.body.appendChild(el);
+  const app = createApp(defineComponent({ render: () => h(PageHost as Component) }));
+  setup?.(app);
+  app.mount(el);
+  const topEl = () => el.querySelector<HTMLElement>('.page-frame:last-child') ?? el;
+  return {
+    app,
+    el,
+    text: () => topEl().textContent ?? '',
+    topEl,
+    vm: <T>() => top()?.vm as T,
+    routes: () => getCurrentPages().map((p) => p.route),
+    unmount() {
+      app.unmount();
+      el.remove();
+      resetStack();
+    },
+  };
+}
+
+/** Opens url as the only page (reLaunch) or on top (navigateTo), then settles. */
+export async function openPage(url: string, push = false): Promise<void> {
+  await (push || stack.length ? navigateTo(url) : reLaunch(url));
+  await settle();
+}
+
+/** Lets pending promises, timers at 0 and renders run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await flushPromises();
+    await nextTick();
+  }
+}
+
+/** Clicks the first element matching selector whose text contains `text` (when given). */
+export async function tap(root: HTMLElement, selector: string, text?: string): Promise<void> {
+  const els = [...root.querySelectorAll<HTMLElement>(selector)].filter((e) => text === undefined || (e.textContent ?? '').includes(text));
+  if (!els[0]) throw new Error(`nothing to tap: ${selector} ${text ?? ''}`);
+  els[0].click();
+  await settle();
+}
