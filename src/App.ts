@@ -1,12 +1,29 @@
 import type { App as VueApp } from 'vue';
 import type { AppDefinition } from './framework/app';
+import { baseUrl, audioUrl, upUrl, myHttp } from './common/request';
+import { commen } from './common/dateTime';
+import { store } from './store';
+import { globalData, initGlobalData } from './common/globalData';
 
-// App-wide services are installed on the Vue app before the first page opens.
-export function installServices(_app: VueApp): void {}
+/** Page members every page carries, installed before the first page opens. */
+export function installServices(app: VueApp): void {
+  initGlobalData();
+  const g = app.config.globalProperties;
+  g.baseUrl = baseUrl;
+  g.audioUrl = audioUrl;
+  g.upUrl = upUrl;
+  g.$myHttp = myHttp;
+  g.$store = store;
+  g.$commen = commen;
+}
 
 export const appDefinition: AppDefinition = {
-  globalData: {},
+  globalData,
   onLaunch() {},
-  onShow() {},
-  onHide() {},
+  onShow() {
+    globalData.isHide = false;
+  },
+  onHide() {
+    globalData.isHide = true;
+  },
 };

@@ -6,7 +6,7 @@ import { callHook, openEntry, top, backKey, setRouterListeners, stack } from './
 import { device, BACKGROUND_EVENT } from '@/platform/device';
 
 export interface AppDefinition {
-  globalData?: Record<string, unknown>;
+  globalData?: object;
   onLaunch?(options: { path: string; query: Record<string, string> }): void;
   onShow?(): void;
   onHide?(): void;

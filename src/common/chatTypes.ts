@@ -1,0 +1,76 @@
+// Shapes of chat messages on the wire and in local storage, and the storage keys they live under.
+import { storage } from '@/platform/storage';
+import type { ImAccount } from './globalData';
+import type { ChatUserInfo } from '@/store';
+
+export type { ChatUserInfo };
+
+export type MessageKind =
+  | 'text'
+  | 'img'
+  | 'voice'
+  | 'video'
+  | 'map'
+  | 'redEnvelope'
+  | 'transferMoney'
+  | 'get_RedId'
+  | 'get_transferMoneyId'
+  | 'live'
+  | 'livebusy'
+  | 'addFriend';
+
+export type TextSegment = { type: 'text'; value: string } | { type: 'img'; value: string; alt: string };
+
+/** The extension carried by every app message. */
+export interface MessageExt {
+  type: MessageKind | string;
+  value?: Record<string, unknown>;
+  text?: TextSegment[];
+  px_len?: number;
+  isText?: boolean;
+  header_img?: string;
+  name?: string;
+}
+
+/** One stored chat message; content depends on the kind. */
+export interface ChatMessage {
+  type: 'user';
+  msg: {
+    id: string | number;
+    type: MessageKind | 'get_transferMoney' | string;
+    content: Record<string, unknown>;
+    /** seconds, with a fraction */
+    time: number;
+    userInfo: ChatUserInfo;
+  };
+  /** set on the sender's copy when the IM send failed; readers ignore it */
+  sendFailed?: boolean;
+}
+
+/** One entry of the conversation list. */
+export interface RecentContact {
+  name: string;
+  header_img: string;
+  easemob: string;
+  last_msg: string;
+  /** seconds, with a fraction */
+  last_time: number;
+  unread_num: number;
+}
+
+export const historyKey = (account: string, peer: string) => `${account}to${peer}`;
+export const recentKey = (account: string) => `recent_contact${account}`;
+
+/** The stored ImAccount, or null when none (or unreadable). */
+export function storedImAccount(): ImAccount | null {
+  const a = storage.get<ImAccount>('im-account');
+  return a && typeof a === 'object' && typeof a.account === 'string' && a.account ? a : null;
+}
+
+/** A stored list, [] when absent or not a list. */
+export function readList<T>(key: string): T[] {
+  const v = storage.get<T[]>(key);
+  return Array.isArray(v) ? v : [];
+}
+
+export const DEFAULT_AVATAR = '/static/bd.png';

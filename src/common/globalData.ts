@@ -1,0 +1,108 @@
+// App-wide fields shared by pages and services; every page reads and writes them directly.
+import { config } from '@/config';
+import type { BackgroundAudio } from '@/platform/audio';
+import { audio } from '@/platform/audio';
+import { device } from '@/platform/device';
+import { ui } from '@/platform/ui';
+import { currentRoute, reLaunch } from '@/framework/router';
+
+export interface ImAccount {
+  account: string;
+  password: string;
+}
+
+export interface GlobalData {
+  token: string;
+  imAccount: ImAccount | undefined;
+  timerLogin: ReturnType<typeof setInterval> | null;
+  timerLoginIndex: number;
+  isLogin: boolean;
+  isHide: boolean;
+  audioList: string[];
+  isPush: string;
+  pushAddress: string;
+  isAudioFirst: boolean;
+  upUrl: string;
+  baseUrl: string;
+  bgAudioMannager: BackgroundAudio | null;
+  latitude: number | '';
+  longitude: number | '';
+  is_liveing: boolean;
+  platform: 'ios' | 'android';
+  heightBar: number;
+  iPhoneX: boolean;
+  isIos: boolean;
+  isOPPO: boolean;
+  registerIDTwo: string;
+  globalEvent: unknown;
+  checkIsIPhoneX(): Promise<void>;
+  getCurrentRoute(): string;
+  onLoginSuccess(_arg?: unknown): void;
+}
+
+function fields() {
+  let platform: 'ios' | 'android' = 'android';
+  let heightBar = 0;
+  try {
+    const info = device.getSystemInfoSync();
+    platform = info.platform;
+    heightBar = info.statusBarHeight;
+  } catch {
+    /* platform not installed yet (module import in tests) */
+  }
+  let bg: BackgroundAudio | null = null;
+  try {
+    bg = audio.getBackgroundAudio();
+  } catch {
+    bg = null;
+  }
+  return {
+    token: '',
+    imAccount: undefined,
+    timerLogin: null,
+    timerLoginIndex: 0,
+    isLogin: false,
+    isHide: true,
+    audioList: [] as string[],
+    isPush: '',
+    pushAddress: '',
+    isAudioFirst: false,
+    upUrl: config.apiOrigin + '/api/common/upload',
+    baseUrl: config.apiOrigin,
+    bgAudioMannager: bg,
+    latitude: '' as const,
+    longitude: '' as const,
+    is_liveing: false,
+    platform,
+    heightBar,
+    iPhoneX: false,
+    isIos: false,
+    isOPPO: false,
+    registerIDTwo: '',
+    globalEvent: undefined,
+  };
+}
+
+export const globalData: GlobalData = {
+  ...fields(),
+  async checkIsIPhoneX() {
+    const info = await device.getSystemInfo();
+    if (info.platform === 'ios') globalData.isIos = true;
+    if (/iPhoneX|iPhone 11/.test(info.model)) globalData.iPhoneX = true;
+    if (/OPPO/.test(info.brand)) globalData.isOPPO = true;
+  },
+  getCurrentRoute() {
+    return currentRoute();
+  },
+  onLoginSuccess() {
+    ui.hideLoading();
+    void reLaunch('/pages/index/index');
+  },
+};
+
+/** Fills the fields afresh from the installed platform (start-up and tests). */
+export function initGlobalData(): GlobalData {
+  if (globalData.timerLogin) clearInterval(globalData.timerLogin);
+  Object.assign(globalData, fields());
+  return globalData;
+}

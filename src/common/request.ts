@@ -1,0 +1,195 @@
+// The request helper `myHttp` and the direct request forms the pages use by name.
+import { config } from '@/config';
+import { http, type HttpResponse } from '@/platform/http';
+import { storage } from '@/platform/storage';
+
+export interface ApiResponse<T = unknown> {
+  code: number | string;
+  msg: string;
+  data: T;
+}
+
+export type Fields = Record<string, unknown>;
+export type Response<T = unknown> = HttpResponse<ApiResponse<T> | string>;
+
+export const baseUrl = config.apiOrigin;
+export const upUrl = baseUrl + '/api/common/upload';
+export const audioUrl = baseUrl + '/uploads/mp3/';
+
+/** The stored API token, "" when none. */
+export function storedToken(): string {
+  const t = storage.get('token');
+  return typeof t === 'string' ? t : '';
+}
+
+const SECRET_FIELDS = /^(token|password|pass|pay_password|newpassword|repassword|im_password|paypass)$/i;
+
+/** A copy of fields with secrets masked, for the debug console. */
+export function redact(fields: unknown): unknown {
+  if (!fields || typeof fields !== 'object') return fields;
+  return Object.fromEntries(Object.entries(fields as Record<string, unknown>).map(([k, v]) => [k, SECRET_FIELDS.test(k) ? '***' : v]));
+}
+
+/** Logs a transport failure without the token or passwords. */
+export function logFailure(form: string, path: string, fields: unknown, err: unknown): void {
+  const msg = err && typeof err === 'object' && 'errMsg' in err ? (err as { errMsg: string }).errMsg : String(err);
+  console.warn(`[http] ${form} ${path.split('?')[0]} failed: ${msg}`, redact(fields));
+}
+
+export interface MyHttpOptions {
+  url: string;
+  method?: string;
+  data?: Fields;
+  header?: Record<string, string>;
+}
+
+/**
+ * Sends one request to origin + url. A stored token replaces any `token` header the caller gave.
+ * Resolves with the whole response for every answer; rejects only when no answer arrives.
+ */
+export function myHttp<T = unknown>(opts: MyHttpOptions): Promise<Response<T>> {
+  const header: Record<string, string> = { ...(opts.header ?? {}) };
+  const token = storedToken();
+  if (token) {
+    for (const k of Object.keys(header)) if (k.toLowerCase() === 'token') delete header[k];
+    header.token = token;
+  }
+  return http.request<ApiResponse<T> | string>({ url: baseUrl + opts.url, method: opts.method || 'GET', data: opts.data ?? {}, header });
+}
+
+/** Success test: code 1 or "1". */
+export function isOk(res: unknown): boolean {
+  const code = (res as { data?: { code?: unknown } } | null)?.data?.code;
+  return code === 1 || code === '1';
+}
+
+/** Strict success test for callers that accept only the number 1. */
+export function isOkStrict(res: unknown): boolean {
+  return (res as { data?: { code?: unknown } } | null)?.data?.code === 1;
+}
+
+/** The ApiResponse of a response, or null when the body is not one. */
+export function apiOf<T = unknown>(res: unknown): ApiResponse<T> | null {
+  const body = (res as { data?: unknown } | null)?.data;
+  return body && typeof body === 'object' && 'code' in body ? (body as ApiResponse<T>) : null;
+}
+
+/** The answer's msg as text ("" when absent). */
+export function msgOf(res: unknown): string {
+  const m = apiOf(res)?.msg;
+  return m === undefined || m === null ? '' : String(m);
+}
+
+/** The answer's data (undefined when the body is not an ApiResponse). */
+export function dataOf<T = unknown>(res: unknown): T | undefined {
+  return apiOf<T>(res)?.data;
+}
+
+type Done<T> = { success?: (res: Response<T>) => void; fail?: (err: unknown) => void };
+
+function direct<T>(form: string, req: Parameters<typeof http.request>[0], done: Done<T>): Promise<Response<T> | null> {
+  return http.request<ApiResponse<T> | string>(req).then(
+    (res) => {
+      done.success?.(res);
+      return res;
+    },
+    (err) => {
+      logFailure(form, String(req.url).replace(baseUrl, ''), req.data, err);
+      done.fail?.(err);
+      return null;
+    },
+  );
+}
+
+/** Direct GET: fields in the query (`token` only where the caller adds it). Resolves null on transport failure. */
+export function directGet<T = unknown>(path: string, data: Fields = {}, done: Done<T> = {}): Promise<Response<T> | null> {
+  return direct('direct GET', { url: baseUrl + path, method: 'GET', data }, done);
+}
+
+/** Direct GET with the stored token as header. */
+export function directGetWithToken<T = unknown>(path: string, data: Fields = {}, done: Done<T> = {}): Promise<Response<T> | null> {
+  return direct('direct GET', { url: baseUrl + path, method: 'GET', data, header: { token: storedToken() } }, done);
+}
+
+/** Direct POST form: form-encoded body, `token` as a field where the caller adds it. */
+export function directPostForm<T = unknown>(path: string, data: Fields = {}, done: Done<T> = {}): Promise<Response<T> | null> {
+  return direct('direct POST form', { url: baseUrl + path, method: 'POST', data, header: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } }, done);
+}
+
+/** Direct POST JSON: JSON body, stored token as header. */
+export function directPostJson<T = unknown>(path: string, data: Fields = {}, done: Done<T> = {}): Promise<Response<T> | null> {
+  return direct('direct POST JSON', { url: baseUrl + path, method: 'POST', data, header: { token: storedToken() } }, done);
+}
+
+/** Helper GET that logs a transport failure and resolves null instead of rejecting. */
+export function helperGet<T = unknown>(path: string, data: Fields = {}): Promise<Response<T> | null> {
+  return myHttp<T>({ url: path, data }).catch((err) => {
+    logFailure('helper GET', path, data, err);
+    return null;
+  });
+}
+
+export interface UploadAnswer {
+  code: number | string;
+  msg?: string;
+  data: { url: string; fullurl: string };
+}
+
+/** Parses the upload answer text; null when it is unreadable or not a success. */
+export function parseUploadAnswer(text: unknown): UploadAnswer | null {
+  let body: unknown = text;
+  if (typeof text === 'string') {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      return null;
+    }
+  }
+  const a = body as UploadAnswer | null;
+  if (!a || typeof a !== 'object' || !(a.code === 1 || a.code === '1')) return null;
+  if (!a.data || typeof a.data.url !== 'string') return null;
+  return a;
+}
+
+/** Uploads one local file to `upUrl`; resolves the parsed answer or null on any failure. */
+export async function uploadFile(filePath: string, opts: { image?: boolean; fileType?: 'image' | 'video' | 'audio' } = {}): Promise<UploadAnswer | null> {
+  try {
+    const res = await http.upload({ url: upUrl, filePath, name: 'file', fileType: opts.fileType ?? 'image', formData: opts.image ? { user: 'test' } : undefined });
+    return parseUploadAnswer(res.data);
+  } catch (err) {
+    logFailure('upload', '/api/common/upload', {}, err);
+    return null;
+  }
+}
+
+/**
+ * The paging convention: page 0 replaces the list, reaching the bottom asks page + 1 and appends,
+ * an empty page ("" or []) stops there and the caller shows its own toast.
+ */
+export class Pager<T> {
+  page = 0;
+  list: T[] = [];
+  constructor(private fetchPage: (page: number) => Promise<unknown>) {}
+
+  /** Loads page 0. Returns "empty" when the answer holds no entries. */
+  async reload(): Promise<'ok' | 'empty' | 'fail'> {
+    this.page = 0;
+    return this.load(true);
+  }
+
+  /** Loads the next page and appends it. */
+  async more(): Promise<'ok' | 'empty' | 'fail'> {
+    this.page += 1;
+    return this.load(false);
+  }
+
+  private async load(replace: boolean): Promise<'ok' | 'empty' | 'fail'> {
+    const res = await this.fetchPage(this.page);
+    if (!isOk(res)) return 'fail';
+    const data = dataOf<unknown>(res);
+    const items = Array.isArray(data) ? (data as T[]) : [];
+    if (replace) this.list = items;
+    else this.list = this.list.concat(items);
+    return items.length ? 'ok' : 'empty';
+  }
+}
