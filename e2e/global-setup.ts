@@ -9,6 +9,6 @@ export default function setup(): void {
   if (process.env.E2E_SKIP_BUILD === '1') return;
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, VITE_REQUEST_TIMEOUT: process.env.VITE_REQUEST_TIMEOUT || '4000', VERDALO_OUT_DIR: 'dist-e2e' },
+    env: { ...process.env, VITE_REQUEST_TIMEOUT: process.env.VITE_REQUEST_TIMEOUT || '4000', VERDALO_OUT_DIR: process.env.E2E_DIST || 'dist-e2e' },
   });
 }

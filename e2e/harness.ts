@@ -34,7 +34,7 @@ export function loginRecords(easemob: string): Record<string, unknown> {
 }
 
 export async function startHarness(): Promise<Harness> {
-  const server = await createServer({ port: 0, distDir: resolve(import.meta.dirname, '..', 'dist-e2e'), quiet: true });
+  const server = await createServer({ port: 0, distDir: resolve(import.meta.dirname, '..', process.env.E2E_DIST || 'dist-e2e'), quiet: true });
   const exe = findChromium();
   if (!exe) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
   const browser = await chromium.launch({ executablePath: exe, args: CHROMIUM_ARGS });

@@ -1,0 +1,2 @@
+// Registers the IM connection's listeners (placeholder; the IM modules fill it).
+export function registerImListeners(): void {}
