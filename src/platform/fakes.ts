@@ -13,6 +13,8 @@ import { installMedia } from './media';
 import { FakeMedia } from './media/fake';
 import { installLocation } from './location';
 import { FakeLocation } from './location/fake';
+import { installOAuth } from './oauth';
+import { FakeOAuth } from './oauth/fake';
 
 export interface Fakes {
   storage: FakeStorage;
@@ -22,6 +24,7 @@ export interface Fakes {
   audio: FakeAudio;
   media: FakeMedia;
   location: FakeLocation;
+  oauth: FakeOAuth;
 }
 
 export function installFakePlatform(): Fakes {
@@ -33,6 +36,7 @@ export function installFakePlatform(): Fakes {
     audio: new FakeAudio(),
     media: new FakeMedia(),
     location: new FakeLocation(),
+    oauth: new FakeOAuth(),
   };
   installStorage(f.storage);
   installHttp(f.http);
@@ -41,5 +45,6 @@ export function installFakePlatform(): Fakes {
   installAudio(f.audio);
   installMedia(f.media);
   installLocation(f.location);
+  installOAuth(f.oauth);
   return f;
 }

@@ -13,6 +13,8 @@ import { installMedia } from './media';
 import { webMedia } from './media/web';
 import { installLocation } from './location';
 import { webLocation } from './location/web';
+import { installOAuth } from './oauth';
+import { webOAuth } from './oauth/web';
 
 export async function installWebPlatform(): Promise<void> {
   installStorage(await WebStorage.open());
@@ -22,4 +24,5 @@ export async function installWebPlatform(): Promise<void> {
   installAudio(webAudio);
   installMedia(webMedia);
   installLocation(webLocation);
+  installOAuth(webOAuth);
 }
