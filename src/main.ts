@@ -1,4 +1,5 @@
 import './styles/base.css';
+import './styles/classes.css';
 import { installWebPlatform } from './platform/web';
 import { startApp } from './framework/app';
 import { storage } from './platform/storage';
@@ -20,7 +21,10 @@ async function main() {
     routes: () => router.getCurrentPages().map((p) => p.route),
     hookLog: router.hookLog,
   };
-  const { appDefinition, installServices } = await import('./App');
+  // Importing App installs the app-wide services; then the start-up step that needs storage,
+  // and only then the app object.
+  const { appDefinition, installServices, beforeAppStart } = await import('./App');
+  beforeAppStart();
   await startApp(appDefinition, { setup: installServices });
 }
 

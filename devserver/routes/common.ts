@@ -26,8 +26,8 @@ const TYPES: Record<string, string> = {
 
 /** The user record as `/api/center/index` answers it. */
 export function profileOf(u: User): Record<string, unknown> {
-  const { im_password: _pw, ...rest } = u;
-  return rest;
+  // never hand out a password or token kept on the record (IM, pay password, ...)
+  return Object.fromEntries(Object.entries(u).filter(([k]) => !/pass|pwd|token/i.test(k)));
 }
 
 export default function common({ app, router, uploadsDir, origin }: RouteContext) {

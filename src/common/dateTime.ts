@@ -2,9 +2,12 @@
 const pad = (n: number) => (n < 10 ? '0' + n : String(n));
 
 export function dateTimeFliter(time: unknown, _unused?: unknown, padDate = true, padTime = true, dateSep = '-', timeSep = ':', twelveHour = false): string {
+  // only a number or numeric text is a time; anything else gives "" rather than "NaN"
+  if (typeof time !== 'number' && (typeof time !== 'string' || time.trim() === '')) return '';
   const secs = Number(time);
-  if (time === null || time === undefined || time === '' || !Number.isFinite(secs)) return '';
+  if (!Number.isFinite(secs)) return '';
   const d = new Date(secs * 1000);
+  if (Number.isNaN(d.getTime())) return '';
   const now = new Date();
   const y = d.getFullYear();
   const mo = d.getMonth() + 1;

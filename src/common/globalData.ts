@@ -35,6 +35,8 @@ export interface GlobalData {
   isOPPO: boolean;
   registerIDTwo: string;
   globalEvent: unknown;
+  /** id of the stored `userinfo` record, copied by the settings page's version check */
+  userid?: number | string;
   checkIsIPhoneX(): Promise<void>;
   getCurrentRoute(): string;
   onLoginSuccess(_arg?: unknown): void;
@@ -86,10 +88,16 @@ function fields() {
 export const globalData: GlobalData = {
   ...fields(),
   async checkIsIPhoneX() {
-    const info = await device.getSystemInfo();
+    let info;
+    try {
+      info = await device.getSystemInfo();
+    } catch (e) {
+      console.warn('[app] system info unavailable', e);
+      return;
+    }
     if (info.platform === 'ios') globalData.isIos = true;
-    if (/iPhoneX|iPhone 11/.test(info.model)) globalData.iPhoneX = true;
-    if (/OPPO/.test(info.brand)) globalData.isOPPO = true;
+    if (/iPhoneX|iPhone 11/.test(String(info.model ?? ''))) globalData.iPhoneX = true;
+    if (/OPPO/.test(String(info.brand ?? ''))) globalData.isOPPO = true;
   },
   getCurrentRoute() {
     return currentRoute();
@@ -103,6 +111,7 @@ export const globalData: GlobalData = {
 /** Fills the fields afresh from the installed platform (start-up and tests). */
 export function initGlobalData(): GlobalData {
   if (globalData.timerLogin) clearInterval(globalData.timerLogin);
+  delete globalData.userid;
   Object.assign(globalData, fields());
   return globalData;
 }

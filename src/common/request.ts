@@ -22,18 +22,39 @@ export function storedToken(): string {
   return typeof t === 'string' ? t : '';
 }
 
-const SECRET_FIELDS = /^(token|password|pass|pay_password|newpassword|repassword|im_password|paypass)$/i;
+/** The own user record (`/api/center/index` data) as the home tab stores it. */
+export interface UserProfile {
+  id?: number | string;
+  type?: number | string;
+  name?: string;
+  image?: string;
+  [field: string]: unknown;
+}
+
+export const USER_PROFILE_KEY = 'user_info_vdl';
+
+/** The stored user record; null when absent or not an object. */
+export function storedUserProfile(): UserProfile | null {
+  const v = storage.get(USER_PROFILE_KEY);
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as UserProfile) : null;
+}
+
+// Any field that names a token or a password (password, pay_pass, old_password, im_password, ...).
+const SECRET_FIELDS = /token|pass|pwd/i;
 
 /** A copy of fields with secrets masked, for the debug console. */
 export function redact(fields: unknown): unknown {
+  if (typeof fields === 'string') return fields.replace(/([^&=?]*(?:token|pass|pwd)[^&=]*)=[^&]*/gi, '$1=***');
   if (!fields || typeof fields !== 'object') return fields;
-  return Object.fromEntries(Object.entries(fields as Record<string, unknown>).map(([k, v]) => [k, SECRET_FIELDS.test(k) ? '***' : v]));
+  if (Array.isArray(fields)) return fields.map(redact);
+  return Object.fromEntries(Object.entries(fields as Record<string, unknown>).map(([k, v]) => [k, SECRET_FIELDS.test(k) ? '***' : redact(v)]));
 }
 
-/** Logs a transport failure without the token or passwords. */
+/** Logs a transport failure without the token or passwords (no query strings either). */
 export function logFailure(form: string, path: string, fields: unknown, err: unknown): void {
-  const msg = err && typeof err === 'object' && 'errMsg' in err ? (err as { errMsg: string }).errMsg : String(err);
-  console.warn(`[http] ${form} ${path.split('?')[0]} failed: ${msg}`, redact(fields));
+  const raw = err && typeof err === 'object' && 'errMsg' in err ? (err as { errMsg: unknown }).errMsg : err instanceof Error ? err.message : err;
+  const msg = String(raw).replace(/\?\S*/g, '');
+  console.warn(`[http] ${form} ${String(path).split('?')[0]} failed: ${msg}`, redact(fields));
 }
 
 export interface MyHttpOptions {
@@ -106,9 +127,14 @@ export function directGet<T = unknown>(path: string, data: Fields = {}, done: Do
   return direct('direct GET', { url: baseUrl + path, method: 'GET', data }, done);
 }
 
+function tokenHeader(): Record<string, string> {
+  const token = storedToken();
+  return token ? { token } : {};
+}
+
 /** Direct GET with the stored token as header. */
 export function directGetWithToken<T = unknown>(path: string, data: Fields = {}, done: Done<T> = {}): Promise<Response<T> | null> {
-  return direct('direct GET', { url: baseUrl + path, method: 'GET', data, header: { token: storedToken() } }, done);
+  return direct('direct GET', { url: baseUrl + path, method: 'GET', data, header: tokenHeader() }, done);
 }
 
 /** Direct POST form: form-encoded body, `token` as a field where the caller adds it. */
@@ -118,7 +144,7 @@ export function directPostForm<T = unknown>(path: string, data: Fields = {}, don
 
 /** Direct POST JSON: JSON body, stored token as header. */
 export function directPostJson<T = unknown>(path: string, data: Fields = {}, done: Done<T> = {}): Promise<Response<T> | null> {
-  return direct('direct POST JSON', { url: baseUrl + path, method: 'POST', data, header: { token: storedToken() } }, done);
+  return direct('direct POST JSON', { url: baseUrl + path, method: 'POST', data, header: tokenHeader() }, done);
 }
 
 /** Helper GET that logs a transport failure and resolves null instead of rejecting. */
@@ -169,6 +195,8 @@ export async function uploadFile(filePath: string, opts: { image?: boolean; file
 export class Pager<T> {
   page = 0;
   list: T[] = [];
+  /** the answer of the last load (null after a transport failure), for the caller's msg toast */
+  lastResponse: unknown = null;
   constructor(private fetchPage: (page: number) => Promise<unknown>) {}
 
   /** Loads page 0. Returns "empty" when the answer holds no entries. */
@@ -184,7 +212,13 @@ export class Pager<T> {
   }
 
   private async load(replace: boolean): Promise<'ok' | 'empty' | 'fail'> {
-    const res = await this.fetchPage(this.page);
+    let res: unknown = null;
+    try {
+      res = await this.fetchPage(this.page);
+    } catch (err) {
+      logFailure('page', String(this.page), {}, err);
+    }
+    this.lastResponse = res;
     if (!isOk(res)) return 'fail';
     const data = dataOf<unknown>(res);
     const items = Array.isArray(data) ? (data as T[]) : [];
