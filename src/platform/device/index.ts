@@ -8,6 +8,8 @@ export interface SystemInfo {
   statusBarHeight: number;
   windowWidth: number;
   windowHeight: number;
+  /** the device's identifier where the platform reports one (iOS) */
+  uuid?: string;
 }
 
 export type Permission = 'camera' | 'microphone' | 'location' | 'notification' | 'album';

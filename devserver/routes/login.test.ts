@@ -1,0 +1,102 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type DevServer } from '../server';
+
+let s: DevServer;
+beforeAll(async () => {
+  s = await createServer({ port: 0, distDir: null, quiet: true });
+});
+afterAll(async () => s?.close());
+beforeEach(() => {
+  s.reset();
+  vi.useRealTimers();
+});
+
+async function api(path: string, fields: Record<string, string> = {}) {
+  const res = await fetch(`${s.origin}${path}?${new URLSearchParams(fields)}`);
+  return (await res.json()) as { code: number; msg: string; data: unknown };
+}
+const lastCode = async (mobile: string, event?: string) => ((await api('/__dev/sms', event ? { mobile, event } : { mobile })).data as { code: string }).code;
+
+describe('SMS login on the devserver', () => {
+  it('grants a token once per fresh check, for a new mobile a user of no identity', async () => {
+    const mobile = '13912340000';
+    // no check yet: no token
+    expect((await api('/api/user/fast_moblie_login', { mobile, cid: '' })).code).toBe(0);
+    expect((await api('/api/sms/send', { mobile, event: 'fast_login' })).code).toBe(1);
+    const code = await lastCode(mobile);
+    expect(code).toMatch(/^\d{4}$/);
+    expect((await api('/api/sms/check', { mobile, event: 'fast_login', captcha: code === '0000' ? '0001' : '0000' })).code).toBe(0);
+    expect((await api('/api/sms/check', { mobile, event: 'fast_login', captcha: code })).code).toBe(1);
+    // a code is good for one check
+    expect((await api('/api/sms/check', { mobile, event: 'fast_login', captcha: code })).code).toBe(0);
+    // the check of another mobile or another event does not count
+    expect((await api('/api/user/fast_moblie_login', { mobile: '13912340001', cid: '' })).code).toBe(0);
+    expect((await api('/api/index/land', { mobile, cid: '' })).code).toBe(0);
+    const login = await api('/api/user/fast_moblie_login', { mobile, cid: '' });
+    expect(login.code).toBe(1);
+    expect(s.db().userByToken(String(login.data))).toMatchObject({ mobile, type: 0 });
+    // one check, one token
+    expect((await api('/api/user/fast_moblie_login', { mobile, cid: '' })).code).toBe(0);
+  });
+
+  it('refuses a login more than 5 minutes after the check, and a number that breaks the rule', async () => {
+    const mobile = '13800000001';
+    await api('/api/sms/send', { mobile, event: 'welcome' });
+    expect((await api('/api/sms/check', { mobile, event: 'welcome', captcha: await lastCode(mobile, 'welcome') })).code).toBe(1);
+    const now = Date.now();
+    vi.useFakeTimers({ now: now + 5 * 60 * 1000 + 1000, toFake: ['Date'] });
+    expect((await api('/api/index/land', { mobile, cid: '' })).code).toBe(0);
+    vi.useRealTimers();
+    expect((await api('/api/sms/send', { mobile: '12812345678', event: 'welcome' })).code).toBe(0);
+  });
+
+  it('drops a code after five wrong guesses', async () => {
+    const mobile = '13912340002';
+    await api('/api/sms/send', { mobile, event: 'fast_login' });
+    const code = await lastCode(mobile);
+    const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
+    for (let i = 0; i < 5; i++) expect((await api('/api/sms/check', { mobile, event: 'fast_login', captcha: wrong })).code).toBe(0);
+    expect((await api('/api/sms/check', { mobile, event: 'fast_login', captcha: code })).code).toBe(0);
+  });
+
+  it('logs a seeded mobile into its own account', async () => {
+    const mobile = '13800000001';
+    await api('/api/sms/send', { mobile, event: 'welcome' });
+    await api('/api/sms/check', { mobile, event: 'welcome', captcha: await lastCode(mobile) });
+    const login = await api('/api/index/land', { mobile, cid: '' });
+    expect(s.db().userByToken(String(login.data))?.easemob).toBe('vd_boss');
+  });
+});
+
+describe('WeChat login on the devserver', () => {
+  async function authorise(wxid: string, nickname = '沙盒用户') {
+    const grant = await api('/api/sandbox/weixin/grant', { wxid, nickname });
+    const res = await fetch(`${s.origin}/api/sandbox/weixin/access_token?code=${(grant.data as { code: string }).code}`);
+    return (await res.json()) as { openid: string; unionid: string; access_token: string };
+  }
+
+  it('creates the WeChat account on first use and needs a fresh authorisation for each login', async () => {
+    // an openid the sandbox never authorised gets nothing
+    expect((await api('/api/user/wxlogin', { openid: 'wx-openid-seed', unionid: 'wx-unionid-seed', name: 'x', image: '', cid: '' })).code).toBe(0);
+    const who = await authorise('newbie');
+    const profile = (await (await fetch(`${s.origin}/api/sandbox/weixin/userinfo?access_token=${who.access_token}`)).json()) as { nickname: string; headimgurl: string };
+    expect(profile.nickname).toBe('沙盒用户');
+    const first = await api('/api/user/wxlogin', { openid: who.openid, unionid: who.unionid, name: profile.nickname, image: profile.headimgurl, cid: '' });
+    expect(first.code).toBe(1);
+    const user = s.db().userByToken(String(first.data));
+    expect(user).toMatchObject({ openid: 'wx-openid-newbie', unionid: 'wx-unionid-newbie', name: '沙盒用户', type: 0, mobile: '' });
+    expect((await api('/api/user/wxlogin', { openid: who.openid, unionid: who.unionid, name: 'x', image: '', cid: '' })).code).toBe(0);
+    // the next authorisation logs into the same account
+    const again = await authorise('newbie');
+    const second = await api('/api/user/wxlogin', { openid: again.openid, unionid: again.unionid, name: 'x', image: '', cid: '' });
+    expect(s.db().userByToken(String(second.data))?.id).toBe(user?.id);
+  });
+
+  it('uses a sandbox code once', async () => {
+    const grant = await api('/api/sandbox/weixin/grant', { wxid: 'seed' });
+    const code = (grant.data as { code: string }).code;
+    expect((await fetch(`${s.origin}/api/sandbox/weixin/access_token?code=${code}`)).status).toBe(200);
+    expect((await fetch(`${s.origin}/api/sandbox/weixin/access_token?code=${code}`)).status).toBe(400);
+  });
+});

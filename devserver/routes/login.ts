@@ -1,0 +1,229 @@
+// SMS codes, the two SMS logins, WeChat login and the sandbox WeChat authorisation page.
+// A login grants a token only after a successful code check for that mobile (and that login's
+// SMS event) within the last 5 minutes, and a WeChat login only for an openid that the sandbox
+// authorised within the last 5 minutes; each check or authorisation is good for one login.
+import { randomBytes, randomInt } from 'node:crypto';
+import type { RouteContext } from '../server';
+import type { Db, User } from '../db';
+import { fail, ok } from '../lib/api';
+import { isMobileNumber } from '../../src/common/mobile';
+
+export const CHECK_VALID_MS = 5 * 60 * 1000;
+const CODE_VALID_MS = 10 * 60 * 1000;
+const GRANT_VALID_MS = 5 * 60 * 1000;
+const MAX_MISSES = 5;
+
+interface SentCode {
+  code: string;
+  at: number;
+  /** wrong guesses so far; a four-digit code dies after a few */
+  misses: number;
+}
+interface WxIdentity {
+  openid: string;
+  unionid: string;
+  nickname: string;
+  headimgurl: string;
+}
+
+interface LoginTables {
+  /** last code sent, by mobile + event */
+  codes: Map<string, SentCode>;
+  /** time of the last successful check, by mobile + event */
+  checked: Map<string, number>;
+  /** sandbox authorisation codes not yet exchanged */
+  grants: Map<string, WxIdentity & { at: number }>;
+  /** access tokens of the sandbox, for the profile */
+  wxTokens: Map<string, WxIdentity>;
+  /** openids authorised by the sandbox, with the time */
+  authorised: Map<string, { unionid: string; at: number }>;
+}
+
+const tables = (db: Db) =>
+  db.table<LoginTables>('login', () => ({ codes: new Map(), checked: new Map(), grants: new Map(), wxTokens: new Map(), authorised: new Map() }));
+
+const key = (mobile: string, event: string) => `${mobile}|${event}`;
+const mask = (mobile: string) => mobile.replace(/^(.*)(\d{4})$/, (_m, a: string, b: string) => a.replace(/\d/g, '*') + b);
+
+/** Takes the fresh check of mobile for event, if any (one check, one login). */
+function takeCheck(db: Db, mobile: string, event: string): boolean {
+  const t = tables(db);
+  const at = t.checked.get(key(mobile, event));
+  t.checked.delete(key(mobile, event));
+  return at !== undefined && Date.now() - at <= CHECK_VALID_MS;
+}
+
+function userForMobile(db: Db, mobile: string): User {
+  return db.userByMobile(mobile) ?? db.addUser({ mobile, type: 0 });
+}
+
+const httpUrl = (v: string) => (/^https?:\/\/[^\s]+$/i.test(v) ? v : '');
+
+export default function login({ app, router, db, origin, log }: RouteContext) {
+  router.api('/api/sms/send', ({ fields, db }) => {
+    const mobile = fields.mobile ?? '';
+    const event = fields.event ?? '';
+    if (!isMobileNumber(mobile)) return fail('手机号格式错误');
+    if (!event) return fail('参数错误');
+    const code = String(randomInt(0, 10000)).padStart(4, '0');
+    tables(db).codes.set(key(mobile, event), { code, at: Date.now(), misses: 0 });
+    log(`sms code for ${mask(mobile)} (${event}): ${code}`);
+    return ok('', '发送成功');
+  });
+
+  router.api('/api/sms/check', ({ fields, db }) => {
+    const mobile = fields.mobile ?? '';
+    const event = fields.event ?? '';
+    const t = tables(db);
+    const sent = t.codes.get(key(mobile, event));
+    if (!sent || Date.now() - sent.at > CODE_VALID_MS) return fail('验证码不正确');
+    if (!fields.captcha || fields.captcha !== sent.code) {
+      if (++sent.misses >= MAX_MISSES) t.codes.delete(key(mobile, event));
+      return fail('验证码不正确');
+    }
+    t.codes.delete(key(mobile, event));
+    t.checked.set(key(mobile, event), Date.now());
+    return ok('', '验证成功');
+  });
+
+  const smsLogin = (event: string) => (ctx: { fields: Record<string, string>; db: Db }) => {
+    const mobile = ctx.fields.mobile ?? '';
+    if (!mobile || !takeCheck(ctx.db, mobile, event)) return fail('请先获取验证码');
+    return ok(ctx.db.issueToken(userForMobile(ctx.db, mobile)), '登录成功');
+  };
+  router.api('/api/user/fast_moblie_login', smsLogin('fast_login'));
+  router.api('/api/index/land', smsLogin('welcome'));
+
+  router.api('/api/user/wxlogin', ({ fields, db }) => {
+    const openid = fields.openid ?? '';
+    const t = tables(db);
+    const auth = t.authorised.get(openid);
+    t.authorised.delete(openid);
+    if (!openid || !auth || Date.now() - auth.at > GRANT_VALID_MS) return fail('授权失败');
+    let user = db.users.find((u) => u.openid === openid);
+    if (!user) {
+      const name = String(fields.name ?? '').trim().slice(0, 20) || '微信用户';
+      user = db.addUser({ openid, unionid: auth.unionid, name, image: httpUrl(String(fields.image ?? '')), type: 0 });
+    }
+    return ok(db.issueToken(user), '登录成功');
+  });
+
+  // The last code sent to a mobile, for tests (a real SMS would reach the phone).
+  app.get('/__dev/sms', async (req) => {
+    const q = req.query as Record<string, unknown>;
+    const mobile = String(q.mobile ?? '');
+    const event = q.event === undefined ? '' : String(q.event);
+    const t = tables(db());
+    let found: (SentCode & { event: string }) | null = null;
+    for (const [k, v] of t.codes) {
+      const [m, e = ''] = k.split('|');
+      if (m === mobile && (!event || e === event) && (!found || v.at >= found.at)) found = { ...v, event: e };
+    }
+    return found ? ok({ code: found.code, event: found.event }) : fail('no code sent');
+  });
+
+  // --- the sandbox WeChat authorisation ---
+
+  app.get('/api/sandbox/weixin/authorize', (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(AUTHORIZE_PAGE));
+
+  // The user allowed: a one-time code for the app, tied to the sandbox WeChat id typed in.
+  router.api('/api/sandbox/weixin/grant', ({ fields, db }) => {
+    const wxid = String(fields.wxid ?? '').trim();
+    if (!/^[A-Za-z0-9_-]{1,32}$/.test(wxid)) return fail('微信号只能包含字母、数字、_ 和 -');
+    const nickname = String(fields.nickname ?? '').trim().slice(0, 20) || '微信用户';
+    const code = randomBytes(16).toString('hex');
+    tables(db).grants.set(code, {
+      openid: `wx-openid-${wxid}`,
+      unionid: `wx-unionid-${wxid}`,
+      nickname,
+      headimgurl: `${origin()}/api/sandbox/weixin/avatar/${wxid}`,
+      at: Date.now(),
+    });
+    return ok({ code });
+  });
+
+  // Exchanging the code, as the WeChat SDK does on the phone: the ids and an access token.
+  app.get('/api/sandbox/weixin/access_token', async (req, reply) => {
+    const code = String((req.query as Record<string, unknown>).code ?? '');
+    const t = tables(db());
+    const g = t.grants.get(code);
+    t.grants.delete(code);
+    if (!g || Date.now() - g.at > GRANT_VALID_MS) return reply.code(400).send({ errcode: 40029, errmsg: 'invalid code' });
+    const access_token = randomBytes(16).toString('hex');
+    const { at: _at, ...who } = g;
+    t.wxTokens.set(access_token, who);
+    t.authorised.set(g.openid, { unionid: g.unionid, at: Date.now() });
+    return { access_token, expires_in: 7200, openid: g.openid, unionid: g.unionid };
+  });
+
+  app.get('/api/sandbox/weixin/userinfo', async (req, reply) => {
+    const token = String((req.query as Record<string, unknown>).access_token ?? '');
+    const who = tables(db()).wxTokens.get(token);
+    if (!who) return reply.code(400).send({ errcode: 40001, errmsg: 'invalid access_token' });
+    return { openid: who.openid, unionid: who.unionid, nickname: who.nickname, headimgurl: who.headimgurl };
+  });
+
+  // A plain avatar for sandbox WeChat users.
+  app.get('/api/sandbox/weixin/avatar/:wxid', async (req, reply) => {
+    const wxid = String((req.params as Record<string, unknown>).wxid ?? '');
+    let hue = 0;
+    for (const ch of wxid) hue = (hue * 31 + ch.charCodeAt(0)) % 360;
+    return reply
+      .type('image/svg+xml')
+      .send(`<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><rect width="96" height="96" fill="hsl(${hue},55%,55%)"/><circle cx="48" cy="38" r="18" fill="#fff"/><rect x="18" y="62" width="60" height="30" rx="15" fill="#fff"/></svg>`);
+  });
+}
+
+// The sandbox page reads its query itself and writes only text; it answers the opener with
+// postMessage, to the origin the app named, and only after the user's choice.
+const AUTHORIZE_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>微信授权</title>
+<style>
+body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#ededed;color:#111}
+.box{max-width:420px;margin:0 auto;padding:32px 20px}
+.logo{width:56px;height:56px;border-radius:12px;background:#07c160;margin:0 auto 12px;display:flex;align-items:center;justify-content:center;color:#fff;font-size:26px}
+h1{font-size:18px;text-align:center;margin:0 0 6px}
+.sub{font-size:14px;text-align:center;color:#666;margin:0 0 24px}
+.card{background:#fff;border-radius:8px;padding:14px 16px;margin-bottom:24px;font-size:14px}
+label{display:block;margin:10px 0 4px;color:#666;font-size:13px}
+input{width:100%;box-sizing:border-box;padding:9px 10px;font-size:15px;border:1px solid #ddd;border-radius:6px}
+button{display:block;width:100%;padding:12px;font-size:16px;border:0;border-radius:6px;margin-bottom:12px;cursor:pointer}
+.allow{background:#07c160;color:#fff}.deny{background:#fff;color:#111}
+.err{color:#e64340;font-size:13px;min-height:18px}
+</style></head>
+<body><div class="box">
+<div class="logo">微</div>
+<h1>微信授权（沙盒）</h1>
+<p class="sub"><span id="app"></span> 申请使用你的微信账号登录</p>
+<div class="card">
+<div>获得你的公开信息（昵称、头像）</div>
+<label for="wxid">沙盒微信号</label><input id="wxid" value="seed" autocomplete="off">
+<label for="nickname">昵称</label><input id="nickname" value="微信用户" autocomplete="off">
+<div class="err" id="err"></div>
+</div>
+<button class="allow" id="allow" type="button">允许</button>
+<button class="deny" id="deny" type="button">拒绝</button>
+</div>
+<script>
+(function () {
+  var q = new URLSearchParams(location.search);
+  var state = q.get('state') || '';
+  var target = q.get('origin') || '';
+  document.getElementById('app').textContent = q.get('appname') || '应用';
+  function answer(msg) {
+    msg.type = 'verdalo-oauth';
+    msg.state = state;
+    if (window.parent !== window && /^https?:\\/\\/[^/]+$/.test(target)) window.parent.postMessage(msg, target);
+  }
+  document.getElementById('deny').onclick = function () { answer({ error: 'auth deny' }); };
+  document.getElementById('allow').onclick = function () {
+    var body = new URLSearchParams({ wxid: document.getElementById('wxid').value, nickname: document.getElementById('nickname').value });
+    fetch('/api/sandbox/weixin/grant', { method: 'POST', body: body }).then(function (r) { return r.json(); }).then(function (a) {
+      if (a && a.code === 1) answer({ code: a.data.code });
+      else document.getElementById('err').textContent = (a && a.msg) || '授权失败';
+    }, function () { document.getElementById('err').textContent = '网络错误'; });
+  };
+})();
+</script>
+</body></html>`;
