@@ -1,0 +1,147 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakes } from '@/test/setup';
+import { Pager, helperGet, isOk, isOkStrict, parseUploadAnswer, redact, storedUserProfile, uploadFile, upUrl } from './request';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('success tests', () => {
+  it.each([
+    [{ data: { code: 1 } }, true, true],
+    [{ data: { code: '1' } }, true, false],
+    [{ data: { code: 0 } }, false, false],
+    [{ data: { code: 401 } }, false, false],
+    [{ data: '<html>oops</html>' }, false, false],
+    [{ data: null }, false, false],
+    [{ data: [1] }, false, false],
+    [null, false, false],
+    ['text', false, false],
+  ])('%o → isOk %s, isOkStrict %s', (res, ok, strict) => {
+    expect(isOk(res)).toBe(ok);
+    expect(isOkStrict(res)).toBe(strict);
+  });
+});
+
+describe('upload answer', () => {
+  const good = { code: 1, msg: '上传成功', data: { url: '/uploads/a.jpg', fullurl: 'http://x/uploads/a.jpg' } };
+  it.each([
+    [JSON.stringify(good), good],
+    [good, good],
+    [JSON.stringify({ ...good, code: '1' }), { ...good, code: '1' }],
+    [JSON.stringify({ code: 0, msg: '文件类型不支持', data: '' }), null],
+    [JSON.stringify({ code: 1, data: '' }), null],
+    ['<html>502 Bad Gateway</html>', null],
+    ['', null],
+    ['null', null],
+    [undefined, null],
+  ])('%o parses to %o', (body, expected) => {
+    expect(parseUploadAnswer(body)).toEqual(expected);
+  });
+
+  it('uploads the file as "file" with user=test for images, no token', async () => {
+    fakes.storage.seed({ token: 'tok' });
+    fakes.http.on('/api/common/upload', { data: JSON.stringify({ code: 1, data: { url: '/uploads/v.mp4', fullurl: 'u' } }) });
+    const a = await uploadFile('blob:img', { image: true });
+    expect(a?.data.url).toBe('/uploads/v.mp4');
+    const [call] = fakes.http.callsTo('/api/common/upload');
+    expect(call!.url).toBe(upUrl);
+    expect(call!.data).toMatchObject({ filePath: 'blob:img', name: 'file', formData: { user: 'test' }, fileType: 'image' });
+    expect(call!.header.token).toBeUndefined();
+  });
+
+  it('a failed upload resolves null', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fakes.http.fail('/api/common/upload');
+    await expect(uploadFile('blob:v', { fileType: 'video' })).resolves.toBeNull();
+  });
+});
+
+describe('failure logging', () => {
+  it('masks every token and password field, also in encoded text and nested records', () => {
+    expect(redact({ token: 't', password: 'p', pay_pass: '1', old_password: '2', im_password: '3', mobile: '138', nested: { newPassword: 'x', a: 1 } })).toEqual({
+      token: '***',
+      password: '***',
+      pay_pass: '***',
+      old_password: '***',
+      im_password: '***',
+      mobile: '138',
+      nested: { newPassword: '***', a: 1 },
+    });
+    expect(redact('token=abc&page=1&password=xyz')).toBe('token=***&page=1&password=***');
+  });
+
+  it('helperGet logs the path without its query', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fakes.http.fail('/api/center/index');
+    await expect(helperGet('/api/center/index', { token: 'secret' })).resolves.toBeNull();
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('secret');
+  });
+});
+
+describe('stored user record', () => {
+  it.each([
+    [{ type: 1, name: 'a' }, { type: 1, name: 'a' }],
+    ['text', null],
+    [[1, 2], null],
+    [42, null],
+    [undefined, null],
+  ])('%o → %o', (v, expected) => {
+    if (v !== undefined) fakes.storage.seed({ user_info_vdl: v });
+    expect(storedUserProfile()).toEqual(expected);
+  });
+
+  it('an unreadable stored value counts as absent', () => {
+    fakes.storage.seedRaw('user_info_vdl', '{not json');
+    expect(storedUserProfile()).toBeNull();
+  });
+});
+
+describe('Pager', () => {
+  const answer = (data: unknown, code: number | string = 1) => ({ statusCode: 200, header: {}, data: { code, msg: 'm', data } });
+
+  it('page 0 replaces, the bottom appends the next page, an empty page stops without lowering page', async () => {
+    const pages: Record<number, unknown> = { 0: ['a', 'b'], 1: ['c'], 2: '' };
+    const asked: number[] = [];
+    const p = new Pager<string>(async (page) => {
+      asked.push(page);
+      return answer(pages[page] ?? []);
+    });
+    expect(await p.reload()).toBe('ok');
+    expect(await p.more()).toBe('ok');
+    expect(p.list).toEqual(['a', 'b', 'c']);
+    expect(await p.more()).toBe('empty');
+    expect(p.page).toBe(2);
+    expect(p.list).toEqual(['a', 'b', 'c']);
+    pages[0] = ['z'];
+    expect(await p.reload()).toBe('ok');
+    expect(p.list).toEqual(['z']);
+    expect(asked).toEqual([0, 1, 2, 0]);
+  });
+
+  it('an empty first page keeps page 0 and the next bottom asks page 1', async () => {
+    const asked: number[] = [];
+    const p = new Pager(async (page) => {
+      asked.push(page);
+      return answer('');
+    });
+    p.list = ['old'];
+    expect(await p.reload()).toBe('empty');
+    expect(p.list).toEqual([]);
+    expect(p.page).toBe(0);
+    await p.more();
+    expect(asked).toEqual([0, 1]);
+  });
+
+  it.each([
+    ['a failure code', async () => answer('x', 0)],
+    ['no answer', async () => null],
+    ['a rejected request', async () => Promise.reject(new Error('offline'))],
+  ])('%s keeps the list and reports fail', async (_name, fetch) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const p = new Pager(fetch);
+    p.list = ['kept'];
+    expect(await p.reload()).toBe('fail');
+    expect(p.list).toEqual(['kept']);
+  });
+});
