@@ -1,0 +1,95 @@
+// The login page's side of the login hand-over: with an API token in globalData it fetches the IM
+// account, starts the IM login and waits for the connection to open. The App's onOpened stores
+// the login records and stops the wait; nothing is stored here.
+import { storage } from '@/platform/storage';
+import { toast, ui } from '@/platform/ui';
+import { WebIM } from '@/utils/WebIM';
+import { globalData } from './globalData';
+import { isOk, logFailure, msgOf, myHttp, dataOf } from './request';
+
+/** One-second ticks the page waits for the IM connection. */
+export const LOGIN_WAIT_TICKS = 60;
+export const LOGIN_TIMEOUT_TEXT = '登陆超时，请重新登录';
+
+let timeoutToast: ReturnType<typeof setTimeout> | null = null;
+
+/** The device identifier sent as `cid` with the logins; "" when none is stored. */
+export function storedCid(): string {
+  const v = storage.get('clientid');
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+}
+
+/**
+ * A token stored without an IM account belongs to no finished login (the older SMS page stores
+ * one alone). The request helper would send it instead of the new token, so it goes first.
+ */
+export function dropStaleToken(): void {
+  if (storage.get('token') && !storage.get('im-account')) storage.remove('token');
+}
+
+/** Stops the wait for the IM connection and its pending time-out message. */
+export function stopLoginWait(): void {
+  if (globalData.timerLogin) clearInterval(globalData.timerLogin);
+  globalData.timerLogin = null;
+  if (timeoutToast) clearTimeout(timeoutToast);
+  timeoutToast = null;
+}
+
+/** Starts the wait; a wait already running is replaced, never doubled. */
+export function startLoginWait(): void {
+  stopLoginWait();
+  globalData.timerLoginIndex = 0;
+  const timer = setInterval(() => {
+    if (globalData.timerLogin !== timer) {
+      clearInterval(timer);
+      return;
+    }
+    globalData.timerLoginIndex += 1;
+    if (globalData.timerLoginIndex >= LOGIN_WAIT_TICKS) {
+      clearInterval(timer);
+      globalData.timerLogin = null;
+      ui.hideLoading();
+      timeoutToast = setTimeout(() => {
+        timeoutToast = null;
+        toast(LOGIN_TIMEOUT_TEXT);
+      }, 1000);
+    }
+  }, 1000);
+  globalData.timerLogin = timer;
+}
+
+/** The API token of a login answer, "" when the answer carries none. */
+export function tokenOf(res: unknown): string {
+  const d = dataOf<unknown>(res);
+  return typeof d === 'string' || typeof d === 'number' ? String(d) : '';
+}
+
+/**
+ * Fetches the IM account for globalData.token and starts the IM login and the wait.
+ * Every way out but the wait closes the loading indicator.
+ */
+export async function loginImWithToken(): Promise<void> {
+  ui.showLoading({ title: '登录中', mask: true });
+  let res;
+  try {
+    res = await myHttp<{ account?: unknown; password?: unknown }>({ url: '/api/center/login_im', header: { token: globalData.token } });
+  } catch (err) {
+    storage.remove('token');
+    logFailure('helper GET', '/api/center/login_im', {}, err);
+    ui.hideLoading();
+    return;
+  }
+  const acc = isOk(res) ? dataOf<{ account?: unknown; password?: unknown }>(res) : undefined;
+  const account = acc && typeof acc.account === 'string' ? acc.account : '';
+  const password = acc && typeof acc.password === 'string' ? acc.password : '';
+  if (!account || !password) {
+    ui.hideLoading();
+    if (msgOf(res)) toast(msgOf(res), 2000);
+    storage.remove('token');
+    return;
+  }
+  globalData.imAccount = { account, password };
+  // the wait first: a connection that opens at once then stops it
+  startLoginWait();
+  WebIM.loginIm(account, password);
+}
