@@ -6,6 +6,7 @@ import { storage } from './platform/storage';
 import { http } from './platform/http';
 import { ui } from './platform/ui';
 import * as router from './framework/router';
+import { globalData } from './common/globalData';
 
 async function main() {
   await installWebPlatform();
@@ -20,6 +21,7 @@ async function main() {
     navigateBack: router.navigateBack,
     routes: () => router.getCurrentPages().map((p) => p.route),
     hookLog: router.hookLog,
+    globalData,
   };
   // Importing App installs the app-wide services; then the start-up step that needs storage,
   // and only then the app object.
