@@ -15,6 +15,10 @@ import { installLocation } from './location';
 import { FakeLocation } from './location/fake';
 import { installOAuth } from './oauth';
 import { FakeOAuth } from './oauth/fake';
+import { installPush } from './push';
+import { FakePush } from './push/fake';
+import { installKeepAlive } from './keepAlive';
+import { FakeKeepAlive } from './keepAlive/fake';
 
 export interface Fakes {
   storage: FakeStorage;
@@ -25,6 +29,8 @@ export interface Fakes {
   media: FakeMedia;
   location: FakeLocation;
   oauth: FakeOAuth;
+  push: FakePush;
+  keepAlive: FakeKeepAlive;
 }
 
 export function installFakePlatform(): Fakes {
@@ -37,6 +43,8 @@ export function installFakePlatform(): Fakes {
     media: new FakeMedia(),
     location: new FakeLocation(),
     oauth: new FakeOAuth(),
+    push: new FakePush(),
+    keepAlive: new FakeKeepAlive(),
   };
   installStorage(f.storage);
   installHttp(f.http);
@@ -46,5 +54,7 @@ export function installFakePlatform(): Fakes {
   installMedia(f.media);
   installLocation(f.location);
   installOAuth(f.oauth);
+  installPush(f.push);
+  installKeepAlive(f.keepAlive);
   return f;
 }

@@ -15,6 +15,12 @@ import { installLocation } from './location';
 import { webLocation } from './location/web';
 import { installOAuth } from './oauth';
 import { webOAuth } from './oauth/web';
+import { installPush } from './push';
+import { webPush } from './push/web';
+import { installKeepAlive } from './keepAlive';
+import { webKeepAlive } from './keepAlive/web';
+import { setGeocoder } from './location/web';
+import { serverGeocoder } from './location/serverGeocoder';
 
 export async function installWebPlatform(): Promise<void> {
   installStorage(await WebStorage.open());
@@ -25,4 +31,8 @@ export async function installWebPlatform(): Promise<void> {
   installMedia(webMedia);
   installLocation(webLocation);
   installOAuth(webOAuth);
+  installPush(webPush);
+  installKeepAlive(webKeepAlive);
+  // the browser has no reverse geocoder: the API server's stands in for the platform's
+  setGeocoder(serverGeocoder);
 }

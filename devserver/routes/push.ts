@@ -1,0 +1,204 @@
+// Push stand-in: the relay socket that issues registration ids and delivers custom messages,
+// the registration and listening endpoints, the reverse geocoder and the announcement clips.
+import { createHash, randomBytes } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { WebSocket } from 'ws';
+import type { RouteContext } from '../server';
+import { fail, ok } from '../lib/api';
+import { announce, attachRelay, pushTables, type PushRelay } from '../lib/announce';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const CLIPS = join(here, '..', 'files', 'mp3');
+const ID_SHAPE = /^[A-Za-z0-9_-]{8,64}$/;
+const QUEUE_MAX = 20;
+const QUEUE_TTL_MS = 10 * 60 * 1000;
+
+/** Listen types of the purchase hall, in the order the hall shows them (keys are not numeric, so JSON keeps the order). */
+export const LISTEN_TYPES: Record<string, string> = {
+  all: '全部类型',
+  qiaomu: '乔木',
+  guanmu: '灌木',
+  dibei: '地被',
+  huahui: '花卉',
+  zhongmiao: '种子种苗',
+};
+
+/** Cities of Shandong with a centre point; a position within reach of one is geocoded to it. */
+const PLACES: { city: string; district: string; lng: number; lat: number }[] = [
+  { city: '潍坊市', district: '奎文区', lng: 119.162, lat: 36.707 },
+  { city: '济南市', district: '历下区', lng: 117.0, lat: 36.651 },
+  { city: '青岛市', district: '市南区', lng: 120.383, lat: 36.067 },
+  { city: '淄博市', district: '张店区', lng: 118.055, lat: 36.813 },
+  { city: '烟台市', district: '芝罘区', lng: 121.448, lat: 37.464 },
+  { city: '临沂市', district: '兰山区', lng: 118.356, lat: 35.104 },
+  { city: '济宁市', district: '任城区', lng: 116.587, lat: 35.415 },
+  { city: '泰安市', district: '泰山区', lng: 117.087, lat: 36.2 },
+  { city: '威海市', district: '环翠区', lng: 122.121, lat: 37.513 },
+  { city: '日照市', district: '东港区', lng: 119.527, lat: 35.416 },
+  { city: '德州市', district: '德城区', lng: 116.357, lat: 37.434 },
+  { city: '聊城市', district: '东昌府区', lng: 115.985, lat: 36.457 },
+  { city: '滨州市', district: '滨城区', lng: 117.971, lat: 37.382 },
+  { city: '菏泽市', district: '牡丹区', lng: 115.481, lat: 35.234 },
+  { city: '枣庄市', district: '市中区', lng: 117.323, lat: 34.81 },
+  { city: '东营市', district: '东营区', lng: 118.675, lat: 37.434 },
+];
+
+/** The nearest Shandong city within about 90 km, or null. */
+export function placeAt(lng: number, lat: number): { province: string; city: string; district: string } | null {
+  let best: (typeof PLACES)[number] | null = null;
+  let bestKm = Infinity;
+  for (const p of PLACES) {
+    const dx = (p.lng - lng) * 111 * Math.cos((lat * Math.PI) / 180);
+    const dy = (p.lat - lat) * 111;
+    const km = Math.hypot(dx, dy);
+    if (km < bestKm) [best, bestKm] = [p, km];
+  }
+  return best && bestKm <= 90 ? { province: '山东省', city: best.city, district: best.district } : null;
+}
+
+const HALL_CLIPS: Record<string, string> = { shopping: 'hall-shopping.mp3', workerHall: 'hall-worker.mp3', driverHall: 'hall-driver.mp3' };
+
+interface Queued {
+  frame: string;
+  at: number;
+}
+
+export default function pushRoutes({ app, router, db: currentDb, onReset, uploadsDir }: RouteContext) {
+  const sockets = new Map<string, Set<WebSocket>>();
+  const issued = new Set<string>();
+  const waiting = new Map<string, Queued[]>();
+
+  // Messages for a phone that is not connected wait a little, as the push service keeps them.
+  const relay: PushRelay = {
+    send(registrationId, message) {
+      const frame = JSON.stringify({ type: 'message', ...message });
+      const open = [...(sockets.get(registrationId) ?? [])].filter((s) => s.readyState === s.OPEN);
+      if (open.length) {
+        for (const s of open) s.send(frame);
+        return;
+      }
+      const q = (waiting.get(registrationId) ?? []).filter((m) => Date.now() - m.at < QUEUE_TTL_MS);
+      q.push({ frame, at: Date.now() });
+      waiting.set(registrationId, q.slice(-QUEUE_MAX));
+    },
+  };
+  onReset((db) => {
+    attachRelay(db, relay);
+    waiting.clear();
+  });
+
+  app.get('/ws/push', { websocket: true }, (socket: WebSocket) => {
+    let rid = '';
+    socket.on('message', (raw) => {
+      let f: { type?: unknown; registrationId?: unknown };
+      try {
+        f = JSON.parse(String(raw)) as typeof f;
+      } catch {
+        return;
+      }
+      if (f.type !== 'hello' || rid) return;
+      const offered = typeof f.registrationId === 'string' ? f.registrationId : '';
+      // an id is honoured only when this service issued it
+      rid = ID_SHAPE.test(offered) && issued.has(offered) ? offered : `web${randomBytes(10).toString('hex')}`;
+      issued.add(rid);
+      let set = sockets.get(rid);
+      if (!set) sockets.set(rid, (set = new Set()));
+      set.add(socket);
+      socket.send(JSON.stringify({ type: 'registered', registrationId: rid }));
+      const q = waiting.get(rid);
+      waiting.delete(rid);
+      for (const m of q ?? []) if (Date.now() - m.at < QUEUE_TTL_MS) socket.send(m.frame);
+    });
+    socket.on('close', () => {
+      const set = sockets.get(rid);
+      set?.delete(socket);
+      if (set && !set.size) sockets.delete(rid);
+    });
+  });
+
+  // Stores this phone's registration id for the token's user; without the field it clears it.
+  router.authed('/api/index/set_registration', ({ db, user, fields }) => {
+    const { registrations } = pushTables(db);
+    if (!('registration' in fields)) {
+      registrations.delete(user.id);
+      return ok('', '已清除');
+    }
+    const id = fields.registration.trim();
+    if (!ID_SHAPE.test(id)) return fail('注册ID无效');
+    // one phone reaches one user: the id leaves whoever held it before
+    for (const [uid, r] of registrations) if (r === id && uid !== user.id) registrations.delete(uid);
+    registrations.set(user.id, id);
+    return ok('', '成功');
+  });
+
+  // The id the server holds for the user (compared by the phone after being logged in elsewhere).
+  if (!app.hasRoute({ method: 'GET', url: '/api/index/get_default_jpush' })) {
+    router.authed('/api/index/get_default_jpush', ({ db, user }) => {
+      const id = pushTables(db).registrations.get(user.id);
+      return id ? ok(id) : fail('暂无注册ID');
+    });
+  }
+
+  router.authed('/api/index/open_is_listen', ({ db, user, fields }) => {
+    const address = String(fields.address ?? '').trim();
+    if (!address) return fail('请选择地区');
+    const hasType = 'listen_type' in fields;
+    const listenType = hasType ? String(fields.listen_type).trim() : '';
+    if (hasType && !(listenType in LISTEN_TYPES)) return fail('收听类型错误');
+    pushTables(db).listening.set(user.id, { hall: hasType ? 'shopping' : '', address, listen_type: listenType, since: Math.floor(Date.now() / 1000) });
+    return ok('', '开启成功');
+  });
+
+  router.authed('/api/index/not_is_listen', ({ db, user }) => {
+    pushTables(db).listening.delete(user.id);
+    return ok('', '已关闭播报');
+  });
+
+  router.authed('/api/index/get_is_listen', ({ db, user }) => ok(pushTables(db).listening.has(user.id) ? 1 : 0));
+
+  router.api('/api/index/get_listen_type', () => ok({ ...LISTEN_TYPES }));
+
+  // Reverse geocoding in the shape of the map service's answer.
+  router.authed('/api/common/gd_map', ({ fields }) => {
+    const lng = Number(fields.longitude);
+    const lat = Number(fields.latitude);
+    const place = Number.isFinite(lng) && Number.isFinite(lat) && fields.longitude !== '' && fields.latitude !== '' ? placeAt(lng, lat) : null;
+    return ok({ regeocodes: place ? [{ addressComponent: { province: place.province, city: place.city, district: place.district } }] : [] });
+  });
+
+  // The clip of an announcement: one file per distinct entry, voiced by its hall's recording.
+  router.authed('/api/user/to_voice', ({ fields }) => {
+    const content = String(fields.content ?? '').trim();
+    if (!content) return fail('内容为空');
+    if (content.length > 500) return fail('内容过长');
+    const hall = String(fields.hall ?? '');
+    const name = createHash('sha1').update(`${hall}\n${fields.hall_id ?? ''}\n${content}`).digest('hex').slice(0, 20) + '.mp3';
+    const dir = join(uploadsDir, 'mp3');
+    const file = join(dir, name);
+    if (!existsSync(file)) {
+      mkdirSync(dir, { recursive: true });
+      copyFileSync(join(CLIPS, HALL_CLIPS[hall] ?? 'hall-other.mp3'), file);
+    }
+    return ok(name);
+  });
+
+  // Dev control: announce an entry to every listener of a hall and region, as publishing does.
+  app.post('/__dev/announce', async (req) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    const hall = String(b.hall ?? 'shopping');
+    const region = String(b.region ?? '').trim();
+    const content = String(b.content ?? '').trim();
+    if (!region || !content) return fail('region and content are required');
+    const r = announce(currentDb(), {
+      hall,
+      region,
+      content,
+      hall_id: typeof b.hall_id === 'number' ? b.hall_id : String(b.hall_id ?? ''),
+      listen_type: b.listen_type === undefined ? undefined : String(b.listen_type),
+      messageID: b.messageID === undefined ? undefined : String(b.messageID),
+    });
+    return ok(r);
+  });
+}
