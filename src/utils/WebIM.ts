@@ -1,27 +1,189 @@
 // IM utilities: login, logout and sending over the app's one IM connection.
-// (Placeholder bodies; the IM connection module fills them.)
 import type { MessageExt } from '@/common/chatTypes';
+import { storedImAccount } from '@/common/chatTypes';
+import { globalData } from '@/common/globalData';
+import { helperGet, storedToken } from '@/common/request';
+import { $android } from '@/common/android';
+import { config } from '@/config';
+import { im, installedIm, type ImApi, type ImConfig, type ImConnection, type ImError } from '@/platform/im';
+import { storage } from '@/platform/storage';
+
+/** The connection's configuration: the settings, and fixed keys the service expects. */
+export function imConfig(): ImConfig {
+  return {
+    xmppURL: config.im.xmppURL,
+    apiURL: config.im.apiURL,
+    appkey: config.im.appkey,
+    https: false,
+    isMultiLoginSessions: true,
+    isWindowSDK: false,
+    isSandBox: false,
+    isDebug: config.im.isDebug,
+    autoReconnectNumMax: config.im.autoReconnectNumMax,
+    autoReconnectInterval: config.im.autoReconnectInterval,
+    isWebRTC: false,
+    isAutoLogin: true,
+    sendTimeout: config.requestTimeout,
+  };
+}
+
+/** Re-login delay of closeLogin (ms). */
+export const RELOGIN_DELAY = 2000;
+
+let connection: ImConnection | null = null;
+let builtBy: ImApi | null = null;
+let reloginTimer: ReturnType<typeof setTimeout> | null = null;
+
+// One connection for the life of the app, built on first use from the installed IM client
+// (tests install a fresh client per test, which gets a fresh connection).
+function conn(): ImConnection {
+  const impl = installedIm();
+  if (!connection || builtBy !== impl) {
+    connection = im.createConnection(imConfig());
+    builtBy = impl;
+  }
+  return connection;
+}
+
+function is503(err: ImError | null | undefined): boolean {
+  return String(err?.type) === '503';
+}
+
+/** Logs in again with the stored ImAccount; nothing without one. */
+function reloginWithStored(): void {
+  const a = storedImAccount();
+  if (a) WebIM.loginIm(a.account, String(a.password ?? ''));
+}
 
 export const WebIM = {
-  conn: null as unknown,
-  loginIm(_account: string, _password: string): void {},
-  closeIm(): void {},
-  closeLogin(): void {},
-  goClose(): void {},
-  /** Sends a one-to-one text message; resolves true when it left. */
-  sendUserMessage(_text: string, _to: string, _ext: MessageExt, _id: string): Promise<boolean> {
-    return Promise.resolve(false);
+  /** The IM connection. */
+  get conn(): ImConnection {
+    return conn();
   },
-  sendGroupMessage(_text: string, _to: string, _ext: MessageExt): void {},
-  addContact(_to: string, _message: string): void {},
-  acceptInvitation(_user: string): void {},
-  declineInvitation(_user: string): void {},
-  deleteContact(_user: string): void {},
+
+  /** Starts the login; the outcome arrives through onOpened / onError. Never logs the password. */
+  loginIm(account: string, password: string): void {
+    const c = conn();
+    c.open({
+      user: String(account ?? ''),
+      pwd: String(password ?? ''),
+      grant_type: 'password',
+      appKey: config.im.appkey,
+      apiUrl: config.im.apiURL,
+      success: () => {
+        globalData.isLogin = true;
+      },
+      error: (err) => console.warn(`[im] login failed (type ${err?.type})`),
+    });
+  },
+
+  /** Logs the user out of the server side and the IM service. */
+  closeIm(): void {
+    // A login in progress must not be stored by a later opening of the connection.
+    globalData.token = '';
+    globalData.imAccount = undefined;
+    if (reloginTimer) clearTimeout(reloginTimer);
+    reloginTimer = null;
+    const finish = () => {
+      storage.remove('im-account');
+      storage.remove('token');
+      storage.remove('regid');
+      try {
+        conn().close();
+      } catch (e) {
+        console.warn('[im] close failed', e);
+      }
+    };
+    const token = storedToken();
+    const listenOff = helperGet('/api/index/not_is_listen');
+    try {
+      $android.stop();
+    } catch (e) {
+      console.warn('[im] keep-alive stop failed', e);
+    }
+    void listenOff.then((res) => {
+      if (!res) return finish();
+      // no `registration` field: the server keeps no push id for this user
+      return helperGet('/api/index/set_registration', { token }).then(finish);
+    });
+  },
+
+  /** Closes the connection and logs in again 2 s later with the then stored ImAccount. */
+  closeLogin(): void {
+    if (!storedImAccount()) return;
+    conn().close();
+    if (reloginTimer) clearTimeout(reloginTimer);
+    reloginTimer = setTimeout(() => {
+      reloginTimer = null;
+      // the user may have logged out meanwhile
+      reloginWithStored();
+    }, RELOGIN_DELAY);
+  },
+
+  goClose(): void {
+    conn().close();
+  },
+
+  /**
+   * Sends a one-to-one text message with the caller's id; resolves true when it left.
+   * A failure of type 503 logs in again (the message is not resent).
+   */
+  sendUserMessage(text: string, to: string, ext: MessageExt, id: string): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      try {
+        conn().send({
+          id: String(id),
+          msg: String(text ?? ''),
+          to: String(to ?? ''),
+          chatType: 'singleChat',
+          ext,
+          success: (sentId) => {
+            if (config.im.isDebug) console.debug('[im] sent', sentId);
+            resolve(true);
+          },
+          fail: (err) => {
+            console.warn(`[im] send ${id} failed (type ${err?.type})`);
+            if (is503(err)) reloginWithStored();
+            resolve(false);
+          },
+        });
+      } catch (e) {
+        console.warn('[im] send failed', e);
+        resolve(false);
+      }
+    });
+  },
+
+  sendGroupMessage(text: string, to: string, ext: MessageExt): void {
+    const c = conn();
+    c.send({
+      id: c.getUniqueId(),
+      msg: String(text ?? ''),
+      to: String(to ?? ''),
+      chatType: 'chatRoom',
+      ext,
+      success: (id) => console.log('[im] group message sent', id),
+      fail: (err) => console.warn(`[im] group message failed (type ${err?.type})`),
+    });
+  },
+
+  addContact(to: string, message: string): void {
+    conn().addContact(to, message);
+  },
+  acceptInvitation(user: string): void {
+    conn().acceptInvitation(user);
+  },
+  declineInvitation(user: string): void {
+    conn().declineInvitation(user);
+  },
+  deleteContact(user: string): void {
+    conn().deleteContact(user);
+  },
   getUniqueId(): string {
-    return String(Date.now());
+    return conn().getUniqueId();
   },
   /** The logged-in user id of the connection ("" while not logged in). */
   currentUser(): string {
-    return '';
+    return conn().context.userId || '';
   },
 };

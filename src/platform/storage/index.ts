@@ -7,6 +7,8 @@ export interface StorageApi {
   set(key: string, value: unknown): void;
   remove(key: string): void;
   keys(): string[];
+  /** Appends one value to the list under key without reading the list back (a non-list is replaced). */
+  appendToList?(key: string, value: unknown): void;
   /** Resolves once every write so far is persisted. */
   flush(): Promise<void>;
 }

@@ -26,6 +26,19 @@ export class MemoryStore implements StorageApi {
     if (this.map.delete(String(key))) this.changed(String(key), null);
   }
 
+  // A long chat history is not parsed and written out again for one more record: the new
+  // record's text is spliced in before the closing bracket.
+  appendToList(key: string, value: unknown): void {
+    const item = JSON.stringify(value);
+    if (item === undefined) return;
+    const k = String(key);
+    const text = this.map.get(k);
+    const isList = text !== undefined && text.length >= 2 && text.charCodeAt(0) === 91 && text.charCodeAt(text.length - 1) === 93;
+    const next = !isList ? `[${item}]` : text.length === 2 ? `[${item}]` : `${text.slice(0, -1)},${item}]`;
+    this.map.set(k, next);
+    this.changed(k, next);
+  }
+
   keys(): string[] {
     return [...this.map.keys()];
   }
