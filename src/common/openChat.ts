@@ -1,0 +1,98 @@
+// Opening the one-to-one chat page with a peer, shared by every screen that shows another user.
+import { navigateTo } from '@/framework/router';
+import { buildUrl } from '@/framework/url';
+import { storage } from '@/platform/storage';
+import { toast } from '@/platform/ui';
+import { DEFAULT_AVATAR, readList, recentKey, storedImAccount, type RecentContact } from './chatTypes';
+
+export const CHAT_ROUTE = 'pages/HM-chat/HM-chat';
+
+/** An image address from the server, a peer or storage: only http(s) or a path on our origin. */
+export function usableImage(url: unknown): string {
+  const s = typeof url === 'string' ? url.trim() : '';
+  if (!s || /[\s<>"'`\\]/.test(s)) return '';
+  if (/^https?:\/\/[^/]/i.test(s)) return s;
+  return s.startsWith('/') && !s.startsWith('//') ? s : '';
+}
+
+/** "", the text "null" (as some stored entries carry it) and unusable addresses all mean no avatar. */
+export function avatarOr(url: unknown): string {
+  return usableImage(url) || DEFAULT_AVATAR;
+}
+
+/** The chat page's link; every value is encoded, so names holding "&" or "=" arrive whole. */
+export function chatPageUrl(name: string, headerImg: string, easemob: string, isAuthentication: unknown): string {
+  return buildUrl(CHAT_ROUTE, { name, header_img: headerImg, easemob, is_authentication: isAuthentication ?? '' });
+}
+
+/** Moves the peer's entry to the front with no unread messages, or puts a new one there. */
+export function movePeerToFront(list: RecentContact[], fresh: RecentContact): RecentContact[] {
+  const out = list.slice();
+  const i = out.findIndex((c) => c && c.easemob === fresh.easemob);
+  if (i < 0) return [fresh, ...out];
+  const [found] = out.splice(i, 1);
+  return [{ ...found!, name: fresh.name, unread_num: 0 }, ...out];
+}
+
+/**
+ * Opens the chat with a peer and puts the peer first in the conversation list.
+ * Resolves true when the chat page opened.
+ */
+export async function openChatWithPeer(displayName: unknown, avatar: unknown, peer: unknown, isAuthentication?: unknown): Promise<boolean> {
+  const im = storedImAccount();
+  if (!im) {
+    toast('请先登录');
+    return false;
+  }
+  const easemob = (typeof peer === 'string' ? peer : peer == null ? '' : String(peer)).toLowerCase();
+  if (!easemob) {
+    toast('找不到该用户');
+    return false;
+  }
+  // a chat title is never empty: without a name the peer's account stands in
+  const name = (displayName == null ? '' : String(displayName)) || easemob;
+  const headerImg = avatarOr(avatar);
+  const entry: RecentContact = { name, header_img: headerImg, easemob, last_msg: '', last_time: Date.now() / 1000, unread_num: 0 };
+  try {
+    await navigateTo(chatPageUrl(name, headerImg, easemob, isAuthentication));
+  } catch (e) {
+    console.warn('[openChat] the chat page did not open', e);
+    return false;
+  }
+  // Applied to a fresh read: the intake may have stored a newer list while the page opened.
+  const key = recentKey(im.account);
+  storage.set(key, movePeerToFront(readList<RecentContact>(key), entry));
+  return true;
+}
+
+/**
+ * Opens a conversation from the conversation list: the entry keeps its place and only its unread
+ * count goes to 0.
+ */
+export async function openConversation(row: { name?: unknown; header_img?: unknown; easemob?: unknown; is_authentication?: unknown }): Promise<boolean> {
+  const im = storedImAccount();
+  if (!im) {
+    toast('请先登录');
+    return false;
+  }
+  const easemob = typeof row.easemob === 'string' ? row.easemob : '';
+  if (!easemob) {
+    toast('找不到该用户');
+    return false;
+  }
+  const name = row.name == null ? '' : String(row.name);
+  try {
+    await navigateTo(chatPageUrl(name || easemob, avatarOr(row.header_img), easemob, row.is_authentication));
+  } catch (e) {
+    console.warn('[openChat] the chat page did not open', e);
+    return false;
+  }
+  const key = recentKey(im.account);
+  const list = readList<RecentContact>(key);
+  const found = list.find((c) => c && c.easemob === easemob);
+  if (found) {
+    found.unread_num = 0;
+    storage.set(key, list);
+  }
+  return true;
+}

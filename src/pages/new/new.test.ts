@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { fakes } from '@/test/setup';
+import { mountStack, openPage, settle, tap, type MountedStack } from '@/test/pages';
+import { registerPage, getCurrentPages } from '@/framework/router';
+import { installServices } from '@/App';
+import { disp } from '@/common/disp';
+import type { FakeCall } from '@/platform/http/fake';
+
+registerPage('pages/HM-chat/HM-chat', async () => ({ default: defineComponent({ render: () => h('div', 'chat') }) }));
+
+const KEY = 'recent_contactvd_me';
+const entry = (easemob: string, extra: Record<string, unknown> = {}) => ({ name: '名' + easemob, header_img: '', easemob, last_msg: 'hi ' + easemob, last_time: Date.now() / 1000, unread_num: 0, ...extra });
+
+type Tab = { pageShow(): void };
+let s: MountedStack;
+beforeEach(() => {
+  disp.clear();
+  fakes.storage.seed({ 'im-account': { account: 'vd_me', password: 'pw' } });
+  fakes.http.api('/api/chat/get_friend_apply_num', 0);
+});
+afterEach(() => s?.unmount());
+
+async function openTab() {
+  s = mountStack(installServices);
+  // the tab as a page of its own, so the test can reach it on the stack
+  await openPage('/pages/new/new');
+  s.vm<Tab>().pageShow();
+  await settle();
+}
+const rows = () => [...s.topEl().querySelectorAll<HTMLElement>('.chat-row')];
+
+describe('conversations tab', () => {
+  it('asks the certification of one entry after another and draws the rows together once all answered', async () => {
+    fakes.storage.seed({ [KEY]: [entry('a', { unread_num: 99 }), entry('b', { unread_num: 100, header_img: 'null' }), entry('c')] });
+    const waiting: { easemob: string; answer: (v: number) => void }[] = [];
+    fakes.http.on('/api/chat/getUserAuthentication', (c: FakeCall) => new Promise((res) => waiting.push({ easemob: String((c.data as { easemob: string }).easemob), answer: (v) => res({ data: { code: 1, msg: '', data: v } }) })));
+    await openTab();
+    for (const [i, who] of ['a', 'b', 'c'].entries()) {
+      expect(waiting.map((w) => w.easemob)).toEqual(['a', 'b', 'c'].slice(0, i + 1));
+      expect(rows()).toHaveLength(0);
+      waiting[i]!.answer(who === 'b' ? 1 : 0);
+      await settle();
+    }
+    expect(rows().map((r) => r.dataset.easemob)).toEqual(['a', 'b', 'c']);
+    expect(rows().map((r) => r.querySelector('.chat-row__badge')?.textContent ?? '')).toEqual(['99', '...', '']);
+    expect(rows()[2]!.querySelector('.chat-row__dot--off')).not.toBeNull();
+    expect(rows()[1]!.querySelector('.chat-row__vip')).not.toBeNull();
+    expect(rows()[1]!.querySelector<HTMLImageElement>('.chat-row__avatar')!.getAttribute('src')).toBe('/static/bd.png');
+  });
+
+  it('opens a conversation in place with its unread count zeroed', async () => {
+    fakes.storage.seed({ [KEY]: [entry('a'), entry('b', { unread_num: 4, header_img: 'null' })] });
+    fakes.http.api('/api/chat/getUserAuthentication', 1);
+    await openTab();
+    rows()[1]!.click();
+    await settle();
+    expect(getCurrentPages()[1]!.options).toEqual({ name: '名b', header_img: '/static/bd.png', easemob: 'b', is_authentication: '1' });
+    const stored = fakes.storage.get(KEY) as { easemob: string; unread_num: number }[];
+    expect(stored.map((e) => [e.easemob, e.unread_num])).toEqual([
+      ['a', 0],
+      ['b', 0],
+    ]);
+  });
+
+  it('deletes a conversation after a long press and a confirmation, keeping its history', async () => {
+    fakes.storage.seed({ [KEY]: [entry('a'), entry('b')], vd_meto_b: [{ type: 'user' }] });
+    await openTab();
+    rows()[1]!.dispatchEvent(new Event('contextmenu', { cancelable: true }));
+    await settle();
+    await tap(s.topEl(), '.chat-row__del', '删除聊天');
+    expect(fakes.ui.modals[0]).toMatchObject({ title: '提示', content: '确认要删除吗？' });
+    expect(s.routes()).toEqual(['pages/new/new']);
+    expect(rows().map((r) => r.dataset.easemob)).toEqual(['a']);
+    expect((fakes.storage.get(KEY) as { easemob: string }[]).map((e) => e.easemob)).toEqual(['a']);
+    expect(fakes.storage.get('vd_meto_b')).toEqual([{ type: 'user' }]);
+  });
+
+  it('filters by name, case-sensitively', async () => {
+    fakes.storage.seed({ [KEY]: [entry('x', { name: 'Amy' }), entry('y', { name: '王强' }), entry('z', { name: '老王' })] });
+    await openTab();
+    const field = s.topEl().querySelector<HTMLInputElement>('.chats__field')!;
+    for (const [text, shown] of [
+      ['王', ['y', 'z']],
+      ['amy', []],
+      ['', ['x', 'y', 'z']],
+    ] as const) {
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+      await settle();
+      expect(rows().map((r) => r.dataset.easemob)).toEqual(shown);
+    }
+  });
+
+  it('shows the pending request count and refreshes it when a request arrives; the list follows new messages', async () => {
+    fakes.http.api('/api/chat/get_friend_apply_num', 2);
+    await openTab();
+    const count = () => s.topEl().querySelector('.chats__apply-num')?.textContent;
+    expect(count()).toBe('2');
+    fakes.http.api('/api/chat/get_friend_apply_num', 3);
+    disp.fire('em.addFriend', true);
+    await settle();
+    expect(count()).toBe('3');
+
+    fakes.storage.seed({ [KEY]: [entry('n', { unread_num: 1 })] });
+    disp.fire('em.dispmsg', {});
+    await settle();
+    expect(rows().map((r) => r.dataset.easemob)).toEqual(['n']);
+
+    await tap(s.topEl(), '.chats__apply');
+    await vi.waitFor(() => expect(s.routes()).toEqual(['pages/new/new', 'pages/new/newFriends']));
+  });
+
+  it('without a stored IM account shows "请先登录" and asks nothing', async () => {
+    fakes.storage.remove('im-account');
+    await openTab();
+    expect(fakes.ui.lastToast).toBe('请先登录');
+    expect(fakes.http.calls).toHaveLength(0);
+  });
+});
