@@ -13,6 +13,10 @@ import { installMedia } from './media';
 import { FakeMedia } from './media/fake';
 import { installLocation } from './location';
 import { FakeLocation } from './location/fake';
+import { installIm } from './im';
+import { FakeIm } from './im/fake';
+import { installBadge } from './badge';
+import { FakeBadge } from './badge/fake';
 import { installOAuth } from './oauth';
 import { FakeOAuth } from './oauth/fake';
 import { installPush } from './push';
@@ -31,6 +35,8 @@ export interface Fakes {
   oauth: FakeOAuth;
   push: FakePush;
   keepAlive: FakeKeepAlive;
+  im: FakeIm;
+  badge: FakeBadge;
 }
 
 export function installFakePlatform(): Fakes {
@@ -45,6 +51,8 @@ export function installFakePlatform(): Fakes {
     oauth: new FakeOAuth(),
     push: new FakePush(),
     keepAlive: new FakeKeepAlive(),
+    im: new FakeIm(),
+    badge: new FakeBadge(),
   };
   installStorage(f.storage);
   installHttp(f.http);
@@ -53,6 +61,8 @@ export function installFakePlatform(): Fakes {
   installAudio(f.audio);
   installMedia(f.media);
   installLocation(f.location);
+  installIm(f.im);
+  installBadge(f.badge);
   installOAuth(f.oauth);
   installPush(f.push);
   installKeepAlive(f.keepAlive);
