@@ -78,7 +78,7 @@ describe('myHttp', () => {
     expect(header).toEqual({ 'X-Extra': 'a', token: 'caller' });
   });
 
-  it.each([{ token: 'caller' }, { Token: 'caller' }, {}])('a stored token wins over the caller header %o', async (header) => {
+  it.each<Record<string, string>>([{ token: 'caller' }, { Token: 'caller' }, {}])('a stored token wins over the caller header %o', async (header) => {
     storage.seed({ token: 'stored-tok' });
     await req.myHttp({ url: '/api/x', header });
     expect(last().headers.token).toBe('stored-tok');
