@@ -8,6 +8,8 @@ import * as socketModule from './webSocket';
 import * as pushModule from './push';
 import * as androidModule from './android';
 import * as webImModule from '@/utils/WebIM';
+import { push as jpushPlugin } from '@/platform/push';
+import { keepAlive as keepAlivePlugin } from '@/platform/keepAlive';
 
 export interface Services {
   $baseUrl: string;
@@ -39,3 +41,6 @@ registerLazyService('$Socket', () => socketModule.$Socket);
 registerLazyService('WebIM', () => webImModule.WebIM);
 registerLazyService('$push', () => pushModule.$push);
 registerLazyService('$android', () => androidModule.$android);
+// the native plugins: push ("JG-JPush") and keep-alive ("service-keep-live")
+registerService('jpushModule', jpushPlugin);
+registerService('pushLive', keepAlivePlugin);
