@@ -89,7 +89,7 @@ describe('friend requests', () => {
     await tap(rowEl(4), '.apply-row__del');
     await settle();
     expect(fields('/api/chat/del_friend_log')).toEqual([{ id: 4 }]);
-    expect([...s.topEl().querySelectorAll('.apply-row')].map((r) => r.dataset.id)).toEqual(['1', '2']);
+    expect([...s.topEl().querySelectorAll<HTMLElement>('.apply-row')].map((r) => r.dataset.id)).toEqual(['1', '2']);
     expect(accept).not.toHaveBeenCalled();
     expect(decline).not.toHaveBeenCalled();
   });
@@ -114,6 +114,6 @@ describe('friend requests', () => {
     bottom();
     await settle();
     expect(fields('/api/chat/get_friend_apply')).toEqual([{ page: 0 }, { page: 1 }, { page: 2 }]);
-    expect([...s.topEl().querySelectorAll('.apply-row')].map((r) => r.dataset.id)).toEqual(['1', '2']);
+    expect([...s.topEl().querySelectorAll<HTMLElement>('.apply-row')].map((r) => r.dataset.id)).toEqual(['1', '2']);
   });
 });
