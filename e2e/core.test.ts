@@ -49,6 +49,9 @@ describe('launch', () => {
     expect(await globalField(page, 'latitude')).toBe('');
     expect(countOf(seen, '/uploads/kongbai.mp3')).toBe(0);
 
+    // a boss: the push service starts with the purchase hall's announcements switched off and on again
+    await expect.poll(() => countOf(seen, '/api/index/not_is_listen')).toBeGreaterThan(0);
+    await expect.poll(() => countOf(seen, '/api/index/set_registration'), { timeout: 10000 }).toBeGreaterThan(0);
     // up to date: no dialog
     expect(await page.locator('.platform-modal:visible').count()).toBe(0);
 
@@ -57,6 +60,17 @@ describe('launch', () => {
     expect(new URL(page.url()).origin).toBe(h.origin);
     // every show checks the version again
     await expect.poll(() => countOf(seen, '/api/index/test_edition')).toBe(2);
+  });
+
+  it('Android, logged in as a grower: the push service starts without announcements', async () => {
+    const { page } = await h.open({ as: 'vd_grower', platform: 'android' });
+    const seen = recordRequests(page);
+    await page.reload();
+    await page.waitForSelector('.page-frame[data-route="pages/index/index"]');
+    await expect.poll(() => countOf(seen, '/api/center/index')).toBeGreaterThan(0);
+    await expect.poll(() => countOf(seen, '/api/index/test_edition')).toBe(1);
+    await page.waitForTimeout(500);
+    expect(countOf(seen, '/api/index/not_is_listen')).toBe(0);
   });
 
   it('iOS: the silent track loads from the API server and the position watch fills the position', async () => {
