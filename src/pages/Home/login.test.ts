@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
 import { mountStack, openPage, settle, tap, type MountedStack } from '@/test/pages';
+import { defineComponent, h } from 'vue';
+import { registerPage } from '@/framework/router';
+
+// the entry page stands in as a plain page: these tests are about the pages that open it
+registerPage('pages/index/index', async () => ({ default: defineComponent({ render: () => h('div', 'entry') }) }));
+
 
 let s: MountedStack;
 afterEach(() => {

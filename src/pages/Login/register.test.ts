@@ -3,6 +3,12 @@ import { fakes } from '@/test/setup';
 import { mountStack, openPage, settle, tap, type MountedStack } from '@/test/pages';
 import { globalData, initGlobalData } from '@/common/globalData';
 import { WebIM } from '@/utils/WebIM';
+import { defineComponent, h } from 'vue';
+import { registerPage } from '@/framework/router';
+
+// the entry page stands in as a plain page: these tests are about the pages that open it
+registerPage('pages/index/index', async () => ({ default: defineComponent({ render: () => h('div', 'entry') }) }));
+
 
 let s: MountedStack;
 let loginIm: ReturnType<typeof vi.spyOn>;
