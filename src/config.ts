@@ -39,6 +39,8 @@ export const config = {
     signalURL: env.VITE_RTC_SOCKET_URL || wsOrigin(apiOrigin) + '/ws/rtc',
     appId: env.VITE_RTC_APP_ID || 'verdalo-dev-rtc',
   },
+  /** Folder of the emoji images used by the rich-text emoji formatter. */
+  emojiRemoteUrl: env.VITE_EMOJI_REMOTE_URL || '/static/emoji/',
   /** Customer-service hotline dialled from the mine tab. */
   hotline: env.VITE_HOTLINE || '400-000-0000',
   /** Version name sent to the update check. */
