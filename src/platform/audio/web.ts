@@ -33,6 +33,7 @@ class WebPlayer implements AudioPlayer {
   set src(v: string) {
     const s = String(v ?? '');
     if (!s) {
+      this.gestureWait?.();
       this.el.pause();
       this.el.removeAttribute('src');
       this.el.load();
@@ -54,13 +55,34 @@ class WebPlayer implements AudioPlayer {
     this.el.play().catch((e: unknown) => {
       // an autoplay refusal is not an error of the clip itself
       if (!(e instanceof DOMException && e.name === 'NotAllowedError')) this.cbs.fire('error', { errMsg: String(e) });
-      else console.warn('[audio] playback not allowed yet');
+      else {
+        console.warn('[audio] playback not allowed yet; waiting for a touch');
+        this.playOnGesture();
+      }
     });
   }
+  // The browser allows sound only after the user has touched the page: play then instead of never.
+  private gestureWait: (() => void) | null = null;
+  private playOnGesture() {
+    if (this.gestureWait) return;
+    const kinds = ['pointerdown', 'keydown', 'touchend'];
+    const off = () => {
+      for (const k of kinds) removeEventListener(k, go, true);
+      this.gestureWait = null;
+    };
+    const go = () => {
+      off();
+      if (this.el.isConnected && this.el.getAttribute('src')) this.play();
+    };
+    for (const k of kinds) addEventListener(k, go, true);
+    this.gestureWait = off;
+  }
   pause() {
+    this.gestureWait?.();
     this.el.pause();
   }
   stop() {
+    this.gestureWait?.();
     this.el.pause();
     try {
       this.el.currentTime = 0;
