@@ -133,14 +133,6 @@ export default function pushRoutes({ app, router, db: currentDb, onReset, upload
     return ok('', '成功');
   });
 
-  // The id the server holds for the user (compared by the phone after being logged in elsewhere).
-  if (!app.hasRoute({ method: 'GET', url: '/api/index/get_default_jpush' })) {
-    router.authed('/api/index/get_default_jpush', ({ db, user }) => {
-      const id = pushTables(db).registrations.get(user.id);
-      return id ? ok(id) : fail('暂无注册ID');
-    });
-  }
-
   router.authed('/api/index/open_is_listen', ({ db, user, fields }) => {
     const address = String(fields.address ?? '').trim();
     if (!address) return fail('请选择地区');

@@ -1,0 +1,106 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createServer, type DevServer } from '../server';
+import { announce } from '../lib/announce';
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await createServer({ port: 0, distDir: null, quiet: true });
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+type Answer = { code: number | string; msg: string; data: unknown };
+const get = async (path: string, fields: Record<string, string>, token = 'token-boss') =>
+  (await (await fetch(server.origin + path + '?' + new URLSearchParams(fields), { headers: token ? { token } : {} })).json()) as Answer;
+
+/** A phone on the relay: its registration id and the messages it received. */
+async function phone(offer = '') {
+  const ws = new WebSocket(server.origin.replace(/^http/, 'ws') + '/ws/push');
+  const got: { messageID: string; content: string }[] = [];
+  let id = '';
+  const registered = new Promise<void>((resolve) => {
+    ws.on('message', (raw) => {
+      const f = JSON.parse(String(raw)) as { type: string; registrationId: string; messageID: string; content: string };
+      if (f.type === 'registered') {
+        id = f.registrationId;
+        resolve();
+      } else got.push({ messageID: f.messageID, content: f.content });
+    });
+  });
+  await new Promise((r) => ws.on('open', r));
+  ws.send(JSON.stringify({ type: 'hello', registrationId: offer }));
+  await registered;
+  return { id, got, close: () => new Promise((r) => (ws.on('close', r), ws.close())) };
+}
+const settle = () => new Promise((r) => setTimeout(r, 50));
+const listen = (token: string, fields: Record<string, string>) => get('/api/index/open_is_listen', { address: '山东省,潍坊市', f_id: '', ...fields }, token);
+
+it('keeps only the ids it issued, and holds messages for a phone that is away', async () => {
+  const a = await phone('madeup-id-0001');
+  expect(a.id).toMatch(/^web[0-9a-f]{20}$/);
+  await a.close();
+  await get('/api/index/set_registration', { registration: a.id });
+  await listen('token-boss', { listen_type: 'all' });
+  const { messageID } = announce(server.db(), { hall: 'shopping', region: '山东省,潍坊市', content: '求购白蜡', hall_id: 5 });
+  const back = await phone(a.id);
+  expect(back.id).toBe(a.id);
+  await settle();
+  expect(back.got).toEqual([{ messageID, content: JSON.stringify({ content: '求购白蜡', hall: 'shopping', hall_id: 5 }) }]);
+  await back.close();
+});
+
+it('registration: exactly code 1 when stored, a clear without the field, one user per phone', async () => {
+  const p = await phone();
+  expect(await get('/api/index/set_registration', { registration: '' })).toMatchObject({ code: 0 });
+  expect(await get('/api/index/set_registration', { registration: p.id }, 'bad-token')).toMatchObject({ code: 401 });
+  expect(await get('/api/index/set_registration', { registration: p.id })).toMatchObject({ code: 1 });
+  // the same phone logged in as the driver: the boss no longer reaches it
+  await get('/api/index/set_registration', { registration: p.id }, 'token-driver');
+  await listen('token-boss', { listen_type: 'all' });
+  expect(announce(server.db(), { hall: 'shopping', region: '山东省,潍坊市', content: 'x', hall_id: 1 }).sent).toBe(0);
+  expect(await get('/api/index/set_registration', {}, 'token-driver')).toMatchObject({ code: 1 });
+  await p.close();
+});
+
+it('announces to the listeners of the hall, region and listen type only', async () => {
+  const phones = { boss: await phone(), grower: await phone(), driver: await phone(), worker: await phone() };
+  for (const [who, p] of Object.entries(phones)) await get('/api/index/set_registration', { registration: p.id }, `token-${who}`);
+  expect(await listen('token-boss', { listen_type: 'all' })).toMatchObject({ code: 1 });
+  expect(await listen('token-grower', { listen_type: 'huahui' })).toMatchObject({ code: 1 });
+  expect(await listen('token-driver', {})).toMatchObject({ code: 1 });
+  expect(await listen('token-worker', { address: '山东省,青岛市' })).toMatchObject({ code: 1 });
+  expect(await listen('token-worker', { listen_type: 'nonsense' })).toMatchObject({ code: 0 });
+  const send = (hall: string, listen_type?: string) => announce(server.db(), { hall, region: '山东省,潍坊市', content: hall, hall_id: 1, listen_type }).sent;
+  expect([send('shopping', 'qiaomu'), send('shopping', 'huahui'), send('driverHall'), send('workerHall')]).toEqual([1, 2, 1, 1]);
+  expect(await get('/api/index/get_is_listen', {}, 'token-worker')).toMatchObject({ data: 1 });
+  await get('/api/index/not_is_listen', {}, 'token-driver');
+  expect(await get('/api/index/get_is_listen', {}, 'token-driver')).toMatchObject({ data: 0 });
+  expect(send('driverHall')).toBe(0);
+  await settle();
+  expect(phones.grower.got.map((m) => JSON.parse(m.content).content)).toEqual(['shopping']);
+  for (const p of Object.values(phones)) await p.close();
+});
+
+it.each([
+  ['119.16', '36.70', [{ addressComponent: { province: '山东省', city: '潍坊市', district: '奎文区' } }]],
+  ['117.02', '36.66', [{ addressComponent: { province: '山东省', city: '济南市', district: '历下区' } }]],
+  ['116.40', '39.90', []],
+  ['', '', []],
+])('gd_map at %s,%s', async (longitude, latitude, regeocodes) => {
+  expect(await get('/api/common/gd_map', { longitude, latitude, token: 'token-boss' })).toMatchObject({ code: 1, data: { regeocodes } });
+});
+
+it('to_voice serves one mp3 per distinct entry', async () => {
+  const name = async (content: string, hall_id = '1') => (await get('/api/user/to_voice', { content, hall: 'shopping', hall_id })).data;
+  const a = await name('求购白蜡');
+  expect(a).toMatch(/^[0-9a-f]{20}\.mp3$/);
+  expect(await name('求购白蜡')).toBe(a);
+  expect(await name('求购国槐')).not.toBe(a);
+  expect(await get('/api/user/to_voice', { content: '' })).toMatchObject({ code: 0, data: '' });
+  const res = await fetch(`${server.origin}/uploads/mp3/${a}`);
+  expect([res.status, res.headers.get('content-type')]).toEqual([200, 'audio/mpeg']);
+  const silent = await fetch(`${server.origin}/uploads/kongbai.mp3`);
+  expect(silent.status).toBe(200);
+});
