@@ -12,5 +12,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     testTimeout: 15000,
+    // Vant's components import their own stylesheets; let Vite load them instead of Node
+    server: { deps: { inline: ['vant'] } },
   },
 });

@@ -23,6 +23,8 @@ export const FIT_IMAGE_STYLE = 'max-width:100%;height:auto;display:block;';
 export async function safeHtml(html: unknown, opts: SafeHtmlOptions = {}): Promise<string> {
   if (typeof html !== 'string' || !html) return '';
   const { default: DOMPurify } = await import('dompurify');
+  // where it cannot sanitise it would hand the input back as it is: show nothing instead
+  if (!DOMPurify.isSupported) return '';
   const fragment = DOMPurify.sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,

@@ -1,0 +1,156 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakes } from '@/test/setup';
+import { mountStack, openPage, settle, type MountedStack } from '@/test/pages';
+import { installServices } from '@/App';
+import { globalData } from '@/common/globalData';
+import { disp } from '@/common/disp';
+import { navigateTo, navigateBack, registerPage } from '@/framework/router';
+import { defineComponent, h } from 'vue';
+
+registerPage('pages/Home/setting', async () => ({ default: defineComponent({ render: () => h('div', 'setting') }) }));
+
+const ME = { account: 'vd_me', password: 'pw' };
+const contact = (easemob: string, unread: unknown) => ({ name: easemob, header_img: '', easemob, last_msg: '', last_time: 1, unread_num: unread });
+
+let s: MountedStack;
+afterEach(() => {
+  vi.useRealTimers();
+  s?.unmount();
+  disp.clear();
+});
+
+interface Entry {
+  current: number;
+  $refs: Record<string, Record<string, unknown> & { $emit(e: string, ...a: unknown[]): void }>;
+}
+
+async function openEntry(opts: { logged?: boolean; requests?: unknown; oppo?: boolean; contacts?: unknown[] } = {}) {
+  if (opts.logged !== false) fakes.storage.seed({ 'im-account': ME, [`recent_contact${ME.account}`]: opts.contacts ?? [contact('a', 2), contact('b', 1)] });
+  fakes.http.api('/api/chat/get_friend_apply_num', opts.requests ?? 2);
+  s = mountStack((app) => {
+    installServices(app);
+    globalData.isOPPO = Boolean(opts.oppo);
+  });
+  await openPage('/pages/index/index');
+}
+const entry = () => s.vm<Entry>();
+const chatCount = () => s.topEl().querySelectorAll<HTMLElement>('.table-bar__item')[2]!.querySelector('.table-bar__count')?.textContent ?? null;
+
+/** Spies on the four tabs' refresh, after the first show's refresh has run. */
+async function spyTabs() {
+  await new Promise((r) => setTimeout(r, 120));
+  const refs = entry().$refs;
+  const spies = Object.fromEntries(['home', 'friend', 'chat', 'mypage'].map((k) => [k, vi.spyOn(refs[k] as { pageShow(): void }, 'pageShow').mockImplementation(() => undefined)]));
+  const shown = () => Object.entries(spies).flatMap(([k, sp]) => sp.mock.calls.map(() => k));
+  return { shown, clear: () => Object.values(spies).forEach((sp) => sp.mockClear()) };
+}
+
+describe('conversations count and app badge', () => {
+  it.each([
+    ['an ordinary phone', false],
+    ['an OPPO phone', true],
+  ])('on %s: unread sum plus friend requests at load, then the intake total', async (_c, oppo) => {
+    await openEntry({ oppo, contacts: [contact('a', 2), contact('b', '1'), contact('c', null)] });
+    await settle();
+    expect(chatCount()).toBe('5');
+    expect(oppo ? fakes.badge.badge : fakes.device.badge).toBe(5);
+
+    disp.fire('em.numRed', 8);
+    await settle();
+    expect(chatCount()).toBe('8');
+    expect(oppo ? fakes.badge.badge : fakes.device.badge).toBe(8);
+
+    disp.fire('em.numRed', 0);
+    await settle();
+    expect(chatCount()).toBeNull();
+    if (oppo) expect(fakes.badge.cleans).toBe(1);
+    else expect(fakes.device.badge).toBe(0);
+  });
+
+  it('a failed recount keeps the count; no IM account: toast, no intake handler, the count only from recounts', async () => {
+    await openEntry();
+    await settle();
+    expect(chatCount()).toBe('5');
+    fakes.http.api('/api/chat/get_friend_apply_num', '', 0, 'err');
+    await navigateTo('/pages/Home/setting'); // hiding recounts
+    await settle();
+    expect(fakes.http.callsTo('/api/chat/get_friend_apply_num')).toHaveLength(2);
+    expect(fakes.device.badge).toBe(5);
+    s.unmount();
+    disp.clear();
+
+    fakes.storage.remove('im-account');
+    await openEntry({ logged: false, requests: 3 });
+    expect(fakes.ui.toasts.map((t) => t.title)).toContain('请先登录');
+    disp.fire('em.numRed', 9);
+    await settle();
+    expect(chatCount()).toBeNull();
+    expect(s.topEl().querySelector('.home')).not.toBeNull();
+    // switching to the conversations tab recounts: the requests alone
+    s.topEl().querySelectorAll<HTMLElement>('.table-bar__item')[2]!.click();
+    await new Promise((r) => setTimeout(r, 120));
+    await settle();
+    expect(chatCount()).toBe('3');
+  });
+});
+
+describe('tab switching', () => {
+  it('refreshes the tab 100 ms after a tap or a swipe, recounting before the friends and conversations tabs', async () => {
+    await openEntry();
+    const tabs = await spyTabs();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const recounts = () => fakes.http.callsTo('/api/chat/get_friend_apply_num').length;
+    const before = recounts();
+
+    s.topEl().querySelectorAll<HTMLElement>('.table-bar__item')[1]!.click();
+    expect(entry().current).toBe(1);
+    vi.advanceTimersByTime(99);
+    expect(tabs.shown()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(tabs.shown()).toEqual(['friend']);
+    expect(recounts()).toBe(before + 1);
+
+    // a swipe to the conversations tab
+    const pager = entry().$refs.pager!;
+    pager.$emit('dragStart', { index: 1 });
+    pager.$emit('change', 2);
+    pager.$emit('dragEnd', { index: 2 });
+    expect(entry().current).toBe(2);
+    vi.advanceTimersByTime(100);
+    expect(tabs.shown()).toEqual(['friend', 'chat']);
+    expect(recounts()).toBe(before + 2);
+
+    // the pager reporting our own move after a tap is no second switch
+    tabs.clear();
+    s.topEl().querySelectorAll<HTMLElement>('.table-bar__item')[3]!.click();
+    pager.$emit('change', 3);
+    vi.advanceTimersByTime(100);
+    expect(tabs.shown()).toEqual(['mypage']);
+
+    // two quick switches: both refreshes find the tab shown by then
+    tabs.clear();
+    s.topEl().querySelectorAll<HTMLElement>('.table-bar__item')[0]!.click();
+    vi.advanceTimersByTime(50);
+    s.topEl().querySelectorAll<HTMLElement>('.table-bar__item')[3]!.click();
+    vi.advanceTimersByTime(100);
+    expect(tabs.shown()).toEqual(['mypage', 'mypage']);
+
+    // tapping the tab shown refreshes it again
+    tabs.clear();
+    s.topEl().querySelectorAll<HTMLElement>('.table-bar__item')[3]!.click();
+    vi.advanceTimersByTime(100);
+    expect(tabs.shown()).toEqual(['mypage']);
+  });
+
+  it('coming back to the entry screen refreshes only the tab shown', async () => {
+    await openEntry();
+    const tabs = await spyTabs();
+    s.topEl().querySelectorAll<HTMLElement>('.table-bar__item')[3]!.click();
+    await new Promise((r) => setTimeout(r, 120));
+    await navigateTo('/pages/Home/setting');
+    tabs.clear();
+    await navigateBack();
+    await new Promise((r) => setTimeout(r, 120));
+    expect(tabs.shown()).toEqual(['mypage']);
+  });
+});
