@@ -40,7 +40,7 @@ const chatCount = () => s.topEl().querySelectorAll<HTMLElement>('.table-bar__ite
 async function spyTabs() {
   await new Promise((r) => setTimeout(r, 120));
   const refs = entry().$refs;
-  const spies = Object.fromEntries(['home', 'friend', 'chat', 'mypage'].map((k) => [k, vi.spyOn(refs[k] as { pageShow(): void }, 'pageShow').mockImplementation(() => undefined)]));
+  const spies = Object.fromEntries(['home', 'friend', 'chat', 'mypage'].map((k) => [k, vi.spyOn(refs[k] as unknown as { pageShow(): void }, 'pageShow').mockImplementation(() => undefined)]));
   const shown = () => Object.entries(spies).flatMap(([k, sp]) => sp.mock.calls.map(() => k));
   return { shown, clear: () => Object.values(spies).forEach((sp) => sp.mockClear()) };
 }
