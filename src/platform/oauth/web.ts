@@ -38,6 +38,8 @@ function authorise(): Promise<string | null> {
     frame.src = src;
     panel.append(close, frame);
     overlay.append(panel);
+    // the overlay stands in for the WeChat app: it stays usable under a loading mask of the page
+    for (const el of [overlay, panel, close, frame]) el.style.pointerEvents = 'auto';
 
     const finish = (code: string | null) => {
       removeEventListener('message', onMessage);
