@@ -35,7 +35,7 @@ export function groupedFriends(db: Db, userId: number): Record<string, unknown[]
   return Object.fromEntries(Object.entries(out).map(([k, list]) => [k, list.map(({ remarks, friend }) => ({ remarks, friend }))]));
 }
 
-export default function friends({ router, app, onReset }: RouteContext) {
+export default function friends({ router, onReset }: RouteContext) {
   // a few friendships so the lists have something to show
   onReset((db) => {
     const boss = db.userByEasemob('vd_boss');
@@ -129,11 +129,4 @@ export default function friends({ router, app, onReset }: RouteContext) {
     const peer = db.userByEasemob(String(fields.account ?? ''));
     return peer && areFriends(db, user.id, peer.id) ? ok(1, '好友') : fail('对方不是您的好友', 0);
   });
-
-  if (!app.hasRoute({ method: 'GET', url: '/api/chat/getUserAuthentication' })) {
-    router.authed('/api/chat/getUserAuthentication', ({ db, fields }) => {
-      const u = db.userByEasemob(String(fields.easemob ?? ''));
-      return u ? ok(cert(u)) : fail('用户不存在');
-    });
-  }
 }
