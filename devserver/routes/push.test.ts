@@ -37,9 +37,10 @@ async function phone(offer = '') {
 const settle = () => new Promise((r) => setTimeout(r, 50));
 const listen = (token: string, fields: Record<string, string>) => get('/api/index/open_is_listen', { address: '山东省,潍坊市', f_id: '', ...fields }, token);
 
-it('keeps only the ids it issued, and holds messages for a phone that is away', async () => {
-  const a = await phone('madeup-id-0001');
-  expect(a.id).toMatch(/^web[0-9a-f]{20}$/);
+it("issues an id to a new phone, keeps a phone's id, and holds messages for a phone that is away", async () => {
+  expect((await phone('no!')).id).toMatch(/^web[0-9a-f]{20}$/);
+  const a = await phone('kept-id-0001');
+  expect(a.id).toBe('kept-id-0001');
   await a.close();
   await get('/api/index/set_registration', { registration: a.id });
   await listen('token-boss', { listen_type: 'all' });

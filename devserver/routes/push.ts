@@ -67,7 +67,6 @@ interface Queued {
 
 export default function pushRoutes({ app, router, db: currentDb, onReset, uploadsDir }: RouteContext) {
   const sockets = new Map<string, Set<WebSocket>>();
-  const issued = new Set<string>();
   const waiting = new Map<string, Queued[]>();
 
   // Messages for a phone that is not connected wait a little, as the push service keeps them.
@@ -100,9 +99,8 @@ export default function pushRoutes({ app, router, db: currentDb, onReset, upload
       }
       if (f.type !== 'hello' || rid) return;
       const offered = typeof f.registrationId === 'string' ? f.registrationId : '';
-      // an id is honoured only when this service issued it
-      rid = ID_SHAPE.test(offered) && issued.has(offered) ? offered : `web${randomBytes(10).toString('hex')}`;
-      issued.add(rid);
+      // a phone keeps its id for good, also across restarts of this service
+      rid = ID_SHAPE.test(offered) ? offered : `web${randomBytes(10).toString('hex')}`;
       let set = sockets.get(rid);
       if (!set) sockets.set(rid, (set = new Set()));
       set.add(socket);
