@@ -3,6 +3,7 @@ import { fakes } from '@/test/setup';
 import { mountStack, openPage, settle, tap, type MountedStack } from '@/test/pages';
 import { globalData, initGlobalData } from '@/common/globalData';
 import { WebIM } from '@/utils/WebIM';
+import { onOpened } from '@/utils/imListeners';
 import { defineComponent, h } from 'vue';
 import { registerPage } from '@/framework/router';
 
@@ -169,11 +170,14 @@ describe('SMS login and the wait for the IM connection', () => {
     await tap(root, '.login__submit');
     await seconds(59);
     expect(globalData.timerLoginIndex).toBe(59);
-    // the connection opens: the App stops the wait it finds in globalData
-    clearInterval(globalData.timerLogin!);
-    globalData.timerLogin = null;
+    // the connection opens: the App takes over the login and stops the wait
+    onOpened();
     await seconds(5);
+    expect(fakes.ui.toasts.map((t) => t.title)).toContain('登录成功');
     expect(fakes.ui.toasts.map((t) => t.title)).not.toContain('登陆超时，请重新登录');
+    expect(fakes.storage.get('token')).toBe('new-token');
+    expect(fakes.storage.get('im-account')).toEqual({ account: 'vd_new', password: 'pw-vd_new' });
+    await vi.waitFor(() => expect(s.routes()).toEqual(['pages/index/index']));
   });
 
   it('sends ios and equipment_id on iOS only', async () => {
