@@ -61,6 +61,11 @@ export function knownEmojiImage(path: unknown): string | null {
   return item ? emojiPath(item) : null;
 }
 
+// Only texts and numbers are drawn: an object from a peer could not even be turned into text safely.
+function plainText(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+}
+
 export interface SegmentItem {
   text: string;
   src: string | null;
@@ -79,11 +84,11 @@ export function segmentItems(segments: unknown, fallback: unknown): SegmentItem[
     const s = seg as { type?: unknown; value?: unknown; alt?: unknown };
     if (s.type === 'img') {
       const src = knownEmojiImage(s.value);
-      const alt = s.alt === undefined || s.alt === null ? '' : String(s.alt);
+      const alt = plainText(s.alt);
       if (src) out.push({ text: alt, src });
       else for (const ch of alt) out.push({ text: ch, src: null });
-    } else if (s.value !== undefined && s.value !== null) {
-      for (const ch of String(s.value)) out.push({ text: ch, src: null });
+    } else {
+      for (const ch of plainText(s.value)) out.push({ text: ch, src: null });
     }
   }
   return out;
