@@ -90,3 +90,15 @@ describe('v-hover-class', () => {
     expect(el.classList.contains('opacity_btn')).toBe(false);
   });
 });
+
+describe('installHover', () => {
+  it('registers once when called twice (page tests and start-up)', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const app = createApp({ render: () => null });
+    installHover(app);
+    installHover(app);
+    expect(app.directive('hover-class')).toBeDefined();
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});

@@ -83,9 +83,9 @@ export const hoverClass: Directive<HTMLElement, HoverClassValue> = {
   },
 };
 
-/** Registers v-hover-class on the app. */
+/** Registers v-hover-class on the app (once; page tests and start-up may both call it). */
 export function installHover(app: App): void {
-  app.directive('hover-class', hoverClass);
+  if (!app.directive('hover-class')) app.directive('hover-class', hoverClass);
 }
 
 declare module 'vue' {

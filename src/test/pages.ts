@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { createApp, defineComponent, h, nextTick, type App, type Component } from 'vue';
 import PageHost from '@/framework/PageHost.vue';
 import { navigateTo, reLaunch, resetStack, stack, top, getCurrentPages } from '@/framework/router';
+import { installHover } from '@/framework/hover';
 
 export interface MountedStack {
   app: App;
@@ -23,6 +24,7 @@ export function mountStack(setup?: (app: App) => void): MountedStack {
   el.id = 'app';
   document.body.appendChild(el);
   const app = createApp(defineComponent({ render: () => h(PageHost as Component) }));
+  installHover(app);
   setup?.(app);
   app.mount(el);
   const topEl = () => el.querySelector<HTMLElement>('.page-frame:last-child') ?? el;
