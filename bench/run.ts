@@ -1,8 +1,9 @@
 // `npm run bench`: builds the app into dist-bench, serves it with the devserver, drives headless
 // Chromium and prints the performance figures against their targets.
 //
-// Every module in bench/ (other than this runner and lib.ts) is imported and registers its
-// sections with `section(name, fn)` from ./lib; sections run in file order, then registration order.
+// Every module in bench/ (other than this runner, lib.ts and scratch files named _*.ts) is imported
+// and registers its sections with `section(name, fn)` from ./lib; sections run in file order, then
+// registration order.
 //   npm run bench                  all sections
 //   npm run bench -- storage       only sections whose name contains "storage"
 //   BENCH_SKIP_BUILD=1 npm run bench   reuse the last dist-bench build
@@ -29,7 +30,7 @@ function build(): void {
 
 async function loadModules(): Promise<void> {
   const files = readdirSync(here)
-    .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && f !== 'lib.ts' && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+    .filter((f) => f.endsWith('.ts') && !f.startsWith('_') && f !== 'run.ts' && f !== 'lib.ts' && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
     .sort();
   for (const f of files) await import(pathToFileURL(join(here, f)).href);
 }
