@@ -18,24 +18,35 @@ export class MemoryStore implements StorageApi {
   set(key: string, value: unknown): void {
     const text = value === undefined ? undefined : JSON.stringify(value);
     if (text === undefined) return this.remove(key);
+    this.openLists.delete(String(key));
     this.map.set(String(key), text);
     this.changed(String(key), text);
   }
 
   remove(key: string): void {
+    this.openLists.delete(String(key));
     if (this.map.delete(String(key))) this.changed(String(key), null);
   }
 
-  // A long chat history is not parsed and written out again for one more record: the new
-  // record's text is spliced in before the closing bracket.
+  // A long chat history is not parsed and written out again for one more record: the record's
+  // text is joined on before the closing bracket. The text without that bracket is kept from one
+  // append to the next, so a run of appends never copies the whole list.
+  private openLists = new Map<string, string>();
+
   appendToList(key: string, value: unknown): void {
     const item = JSON.stringify(value);
     if (item === undefined) return;
     const k = String(key);
-    const text = this.map.get(k);
-    const isList = text !== undefined && text.length >= 2 && text.charCodeAt(0) === 91 && text.charCodeAt(text.length - 1) === 93;
-    const next = !isList ? `[${item}]` : text.length === 2 ? `[${item}]` : `${text.slice(0, -1)},${item}]`;
+    let open = this.openLists.get(k);
+    if (open !== undefined) open = `${open},${item}`;
+    else {
+      const text = this.map.get(k);
+      const isList = text !== undefined && text.length >= 2 && text.charCodeAt(0) === 91 && text.charCodeAt(text.length - 1) === 93;
+      open = !isList || text.length === 2 ? `[${item}` : `${text.slice(0, -1)},${item}`;
+    }
+    const next = `${open}]`;
     this.map.set(k, next);
+    this.openLists.set(k, open);
     this.changed(k, next);
   }
 
@@ -49,6 +60,7 @@ export class MemoryStore implements StorageApi {
 
   /** Raw load, used when restoring persisted text. */
   loadRaw(key: string, text: string): void {
+    this.openLists.delete(key);
     this.map.set(key, text);
   }
 
