@@ -24,6 +24,7 @@ const FIXTURE = `
   <div id="circle" class="rounded-circle">x</div>
   <div id="plain">x</div>
   <div id="classed" class="flex font-lg">x</div>
+  <div id="vant" class="van-swipe__track"><div id="slot">x</div></div>
 `;
 
 async function inject(page: Page, route: string): Promise<void> {
@@ -82,6 +83,8 @@ const NATIVE: Read[] = [
   ['native default: colour #0E151D', css('#plain', 'color'), 'rgb(14, 21, 29)'],
   ['a class beats the native defaults', async (p) => ({ dir: await css('#classed', 'flex-direction')(p), size: await num('#classed', 'font-size')(p) }), { dir: 'row', size: px(40) }],
   ['the page host body keeps its own layout', css('.page-body', 'display'), 'block'],
+  ['a Vant box keeps its row', css('#vant', 'flex-direction'), 'row'],
+  ['page content in a Vant slot gets the defaults', css('#slot', 'flex-direction'), 'column'],
 ];
 
 const WEB: Read[] = [
