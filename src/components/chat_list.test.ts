@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, flushPromises } from '@vue/test-utils';
+import { fakes } from '@/test/setup';
+import { disp } from '@/common/disp';
+import ChatList from './chat_list.vue';
+
+const T0 = 1_700_000_000;
+const rec = (i: number, time = T0 + i, from = 'peer') => ({ type: 'user', msg: { id: `m${i}`, type: 'text', content: { text: [{ type: 'text', value: `t${i}` }], content: `t${i}`, isText: true }, time, userInfo: { easemob: from, username: '', face: '' } } });
+type Vm = { messageList: { mid: string }[]; notData: boolean; onRefresh(): void };
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  disp.clear();
+});
+afterEach(() => vi.useRealTimers());
+
+const open = () => mount(ChatList, { props: { easemob: 'peer', imAccount: { account: 'me' } } });
+const mids = (w: ReturnType<typeof open>) => (w.vm as unknown as Vm).messageList.map((m) => m.mid);
+
+describe('older message list', () => {
+  it('pages 40 entries by 15 from the end and stops at the first', async () => {
+    fakes.storage.seed({ metopeer: Array.from({ length: 40 }, (_, i) => rec(i + 1)) });
+    const w = open();
+    expect(mids(w)).toEqual(Array.from({ length: 15 }, (_, i) => `m${i + 26}`));
+    (w.vm as unknown as Vm).onRefresh();
+    expect(mids(w)[0]).toBe('m11');
+    (w.vm as unknown as Vm).onRefresh(); // ignored while the first pull is busy
+    expect(mids(w)).toHaveLength(30);
+    await vi.advanceTimersByTimeAsync(2000);
+    (w.vm as unknown as Vm).onRefresh();
+    expect(mids(w)).toEqual(Array.from({ length: 40 }, (_, i) => `m${i + 1}`));
+    expect((w.vm as unknown as Vm).notData).toBe(true);
+  });
+
+  it('shows 10 at once, draws time headers past 300 s, and appends live text of its peer as text', async () => {
+    fakes.storage.seed({ metopeer: [rec(1, T0), rec(2, T0 + 300), rec(3, T0 + 601), ...Array.from({ length: 7 }, (_, i) => rec(i + 4, T0 + 601))] });
+    const w = open();
+    expect(mids(w)).toHaveLength(10);
+    expect((w.vm as unknown as Vm).notData).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(w.findAll('.chat-list-old__time')).toHaveLength(2);
+    disp.fire('em.dispmsg', { ...rec(11), msg: { ...rec(11).msg, content: { content: '<img src=x onerror=alert(1)>' } } });
+    disp.fire('em.dispmsg', rec(12, T0, 'other'));
+    await flushPromises();
+    expect(mids(w)).toHaveLength(11);
+    expect(w.text()).toContain('<img src=x onerror=alert(1)>');
+    expect(w.find('img[src="x"]').exists()).toBe(false);
+  });
+});
