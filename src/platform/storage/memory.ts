@@ -1,11 +1,29 @@
 import type { StorageApi } from './index';
 
-// Values are kept as JSON text so a caller mutating an object it read never changes what is stored.
+interface Entry {
+  /** JSON text, made lazily from `value` the first time it is needed */
+  text?: string;
+  value?: unknown;
+}
+
+// Reads always hand out a fresh copy (parsed from JSON text), so a caller mutating what it read
+// never changes what is stored. Writes keep the value as given and turn it into text only when it
+// is read or persisted, so writing a long history costs no serialisation on the caller's turn.
 export class MemoryStore implements StorageApi {
-  protected readonly map = new Map<string, string>();
+  private readonly map = new Map<string, Entry>();
+
+  protected textOf(key: string): string | undefined {
+    const e = this.map.get(key);
+    if (!e) return undefined;
+    if (e.text === undefined) {
+      e.text = JSON.stringify(e.value);
+      e.value = undefined;
+    }
+    return e.text;
+  }
 
   get<T = unknown>(key: string): T | '' {
-    const text = this.map.get(String(key));
+    const text = this.textOf(String(key));
     if (text === undefined) return '';
     try {
       return JSON.parse(text) as T;
@@ -16,16 +34,17 @@ export class MemoryStore implements StorageApi {
   }
 
   set(key: string, value: unknown): void {
-    const text = value === undefined ? undefined : JSON.stringify(value);
-    if (text === undefined) return this.remove(key);
-    this.openLists.delete(String(key));
-    this.map.set(String(key), text);
-    this.changed(String(key), text);
+    if (value === undefined) return this.remove(key);
+    const k = String(key);
+    this.openLists.delete(k);
+    this.map.set(k, { value });
+    this.changed(k, false);
   }
 
   remove(key: string): void {
-    this.openLists.delete(String(key));
-    if (this.map.delete(String(key))) this.changed(String(key), null);
+    const k = String(key);
+    this.openLists.delete(k);
+    if (this.map.delete(k)) this.changed(k, true);
   }
 
   // A long chat history is not parsed and written out again for one more record: the record's
@@ -40,14 +59,13 @@ export class MemoryStore implements StorageApi {
     let open = this.openLists.get(k);
     if (open !== undefined) open = `${open},${item}`;
     else {
-      const text = this.map.get(k);
+      const text = this.textOf(k);
       const isList = text !== undefined && text.length >= 2 && text.charCodeAt(0) === 91 && text.charCodeAt(text.length - 1) === 93;
       open = !isList || text.length === 2 ? `[${item}` : `${text.slice(0, -1)},${item}`;
     }
-    const next = `${open}]`;
-    this.map.set(k, next);
+    this.map.set(k, { text: `${open}]` });
     this.openLists.set(k, open);
-    this.changed(k, next);
+    this.changed(k, false);
   }
 
   keys(): string[] {
@@ -61,8 +79,8 @@ export class MemoryStore implements StorageApi {
   /** Raw load, used when restoring persisted text. */
   loadRaw(key: string, text: string): void {
     this.openLists.delete(key);
-    this.map.set(key, text);
+    this.map.set(key, { text });
   }
 
-  protected changed(_key: string, _text: string | null): void {}
+  protected changed(_key: string, _removed: boolean): void {}
 }

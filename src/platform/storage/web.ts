@@ -25,7 +25,8 @@ function openDb(): Promise<IDBDatabase> {
  */
 export class WebStorage extends MemoryStore {
   private db: IDBDatabase | null = null;
-  private dirty = new Map<string, string | null>();
+  /** keys written (false) or removed (true) since the last persist */
+  private dirty = new Map<string, boolean>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private writing: Promise<void> | null = null;
 
@@ -52,8 +53,8 @@ export class WebStorage extends MemoryStore {
     return s;
   }
 
-  protected override changed(key: string, text: string | null): void {
-    this.dirty.set(key, text);
+  protected override changed(key: string, removed: boolean): void {
+    this.dirty.set(key, removed);
     this.schedule(BATCH_DELAY);
   }
 
@@ -74,13 +75,15 @@ export class WebStorage extends MemoryStore {
     await this.writing;
   }
 
-  private async write(batch: Map<string, string | null>): Promise<void> {
+  private async write(batch: Map<string, boolean>): Promise<void> {
     try {
       const tx = this.db!.transaction(STORE, 'readwrite');
       const store = tx.objectStore(STORE);
-      for (const [k, v] of batch) {
-        if (v === null) store.delete(k);
-        else store.put(v, k);
+      for (const [k, removed] of batch) {
+        // the latest text at persist time; a value written since is simply persisted with it
+        const text = removed ? undefined : this.textOf(k);
+        if (text === undefined) store.delete(k);
+        else store.put(text, k);
       }
       await new Promise<void>((resolve, reject) => {
         tx.oncomplete = () => resolve();

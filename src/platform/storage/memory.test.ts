@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryStore } from './memory';
+
+describe('memory store', () => {
+  it('hands out copies, so mutating a read value changes nothing stored', () => {
+    const s = new MemoryStore();
+    s.set('k', [{ n: 1 }]);
+    const a = s.get<{ n: number }[]>('k') as { n: number }[];
+    a[0]!.n = 9;
+    a.push({ n: 2 });
+    expect(s.get('k')).toEqual([{ n: 1 }]);
+  });
+
+  it.each([
+    ['absent', undefined, ''],
+    ['unreadable text', '{oops', ''],
+    ['a number', '3', 3],
+  ])('reads %s as expected', (_name, raw, expected) => {
+    const s = new MemoryStore();
+    if (raw !== undefined) s.loadRaw('k', raw);
+    expect(s.get('k')).toEqual(expected);
+  });
+
+  it('appends after a plain write and keeps later writes whole', () => {
+    const s = new MemoryStore();
+    s.set('h', [1]);
+    s.appendToList('h', 2);
+    expect(s.get('h')).toEqual([1, 2]);
+    s.set('h', [7]);
+    s.appendToList('h', 8);
+    expect(s.get('h')).toEqual([7, 8]);
+    s.set('h', undefined);
+    expect(s.keys()).not.toContain('h');
+  });
+});
