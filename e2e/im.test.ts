@@ -84,7 +84,8 @@ describe('IM relay between two sessions', () => {
   it('delivers a message from A to B with the server’s time, always as A', async () => {
     const a = peer('vd_boss');
     const b = peer('vd_grower');
-    await Promise.all([a.opened, b.opened]);
+    const b2 = peer('vd_grower'); // the same account on a second device
+    await Promise.all([a.opened, b.opened, b2.opened]);
     expect(a.conn.context.userId).toBe('vd_boss');
     const before = Date.now();
     const sent = await a.send('VD_GROWER', textExt('你好'), '你好', 'id-1');
@@ -96,6 +97,8 @@ describe('IM relay between two sessions', () => {
     expect(m.time).toBe(sent.time);
     expect(m.time).toBeGreaterThanOrEqual(before);
     expect(m.time).toBeLessThanOrEqual(after);
+    await expect.poll(() => b2.received.map((x) => [x.id, x.time])).toEqual([['id-1', sent.time]]);
+    b2.conn.close();
 
     // a session cannot send in another account's name
     const raw = new WebSocket(imConfig().xmppURL);
