@@ -172,7 +172,8 @@ export function receiveMessage(message: ImTextMessage | null | undefined): Promi
   };
   const stored = () => {
     moveToFront();
-    disp.fire('em.dispmsg', record);
+    // listeners get their own copy: the stored history may hold this very object
+    disp.fire('em.dispmsg', structuredClone(record));
   };
 
   switch (kind) {
