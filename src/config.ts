@@ -6,6 +6,13 @@ function num(v: string | undefined, dflt: number): number {
   return Number.isFinite(n) && n > 0 ? n : dflt;
 }
 
+/** A count or interval where 0 is a real value ("off"). */
+function count(v: string | undefined, dflt: number): number {
+  if (v === undefined || v.trim() === '') return dflt;
+  const n = Number(v);
+  return Number.isFinite(n) && n >= 0 ? n : dflt;
+}
+
 function sameOrigin(): string {
   return typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://127.0.0.1:8080';
 }
@@ -28,9 +35,11 @@ export const config = {
     xmppURL: env.VITE_IM_SOCKET_URL || wsOrigin(apiOrigin) + '/ws/im',
     apiURL: env.VITE_IM_REST_URL || apiOrigin,
     appkey: env.VITE_IM_APPKEY || 'verdalo#dev',
-    autoReconnectNumMax: num(env.VITE_IM_RECONNECT_MAX, 2),
-    autoReconnectInterval: num(env.VITE_IM_RECONNECT_INTERVAL, 2),
-    isDebug: env.VITE_IM_DEBUG === 'true',
+    // the client does not re-connect by itself: the online poll logs in again
+    autoReconnectNumMax: count(env.VITE_IM_RECONNECT_MAX, 0),
+    autoReconnectInterval: count(env.VITE_IM_RECONNECT_INTERVAL, 0),
+    // the client's debug lines name frames and ids only, never the login or a password
+    isDebug: env.VITE_IM_DEBUG !== 'false',
   },
   /** Push relay socket. */
   pushURL: env.VITE_PUSH_SOCKET_URL || wsOrigin(apiOrigin) + '/ws/push',

@@ -59,8 +59,11 @@ describe('store', () => {
     expect(() => ((s.getters as Record<string, unknown>).getLiveStatus = 2)).toThrow();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     (s.state.live_im as { status: number }).status = 2; // readonly proxy: ignored
+    s.commit('UPDATE_LIVE_USER_INFO', { easemob: 'vd_boss', username: '老板', face: '' });
+    (s.getters.getLiveUserInfo as { username: string }).username = '别人'; // a record read from a getter is read-only too
     warn.mockRestore();
     expect(s.getters.getLiveStatus).toBe(0);
+    expect(s.getters.getLiveUserInfo).toEqual({ easemob: 'vd_boss', username: '老板', face: '' });
     expect(() => s.commit('UPDATE_NOTHING' as UpdateName, 1)).toThrow();
   });
 

@@ -98,8 +98,11 @@ export interface AppStore {
 export function createAppStore(pinia: Pinia = createPinia()): AppStore & { pinia: Pinia } {
   setActivePinia(pinia);
   const s = useAppStore(pinia);
+  const state = readonly(s.$state) as Readonly<StoreState>;
+  // getters hand out the read-only view, so a record read from one (userInfo, red_name) cannot be
+  // changed past the updates either
   const computedGetters: Record<string, ComputedRef<unknown>> = {};
-  for (const [name, [path]] of Object.entries(FIELDS)) computedGetters[name] = computed(() => read(s.$state, path));
+  for (const [name, [path]] of Object.entries(FIELDS)) computedGetters[name] = computed(() => read(state as StoreState, path));
   const getters = new Proxy({} as AppStore['getters'], {
     get: (_t, k: string) => computedGetters[k]?.value,
     set: () => {
@@ -108,7 +111,7 @@ export function createAppStore(pinia: Pinia = createPinia()): AppStore & { pinia
   });
   return {
     pinia,
-    state: readonly(s.$state) as Readonly<StoreState>,
+    state,
     getters,
     commit(update, value) {
       const path = UPDATES[update];
