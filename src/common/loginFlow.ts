@@ -35,6 +35,11 @@ export function stopLoginWait(): void {
   timeoutToast = null;
 }
 
+/** True once the App has stored the login of globalData.token. */
+function loginStored(): boolean {
+  return !!globalData.token && storage.get('token') === globalData.token && !!storage.get('im-account');
+}
+
 /** Starts the wait; a wait already running is replaced, never doubled. */
 export function startLoginWait(): void {
   stopLoginWait();
@@ -51,6 +56,8 @@ export function startLoginWait(): void {
       ui.hideLoading();
       timeoutToast = setTimeout(() => {
         timeoutToast = null;
+        // the connection may have opened in this last second and stored the login
+        if (loginStored()) return;
         toast(LOGIN_TIMEOUT_TEXT);
       }, 1000);
     }

@@ -180,6 +180,34 @@ describe('SMS login and the wait for the IM connection', () => {
     await vi.waitFor(() => expect(s.routes()).toEqual(['pages/index/index']));
   });
 
+  it('a quick second tap does not check the same code again', async () => {
+    const root = await open();
+    await type(root, '.login__mobile', '13800000000');
+    await type(root, '.login__code', '1234');
+    await tap(root, '.login__agree');
+    root.querySelector<HTMLButtonElement>('.login__submit')!.click();
+    root.querySelector<HTMLButtonElement>('.login__submit')!.click();
+    await settle();
+    await vi.waitFor(() => expect(loginIm).toHaveBeenCalled());
+    expect(fakes.http.callsTo('/api/sms/check')).toHaveLength(1);
+    expect(fakes.http.callsTo('/api/user/fast_moblie_login')).toHaveLength(1);
+  });
+
+  it('a connection opening in the second after tick 60 logs in without the time-out message', async () => {
+    const root = await open();
+    fakeTimers();
+    await fillAndLogin(root);
+    await seconds(60);
+    expect(fakes.ui.loading).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    onOpened();
+    await seconds(2);
+    const titles = fakes.ui.toasts.map((t) => t.title);
+    expect(titles).toContain('登录成功');
+    expect(titles).not.toContain('登陆超时，请重新登录');
+    expect(fakes.storage.get('token')).toBe('new-token');
+  });
+
   it('sends ios and equipment_id on iOS only', async () => {
     fakes.device.info = { ...fakes.device.info, platform: 'ios', uuid: 'UU-1' };
     const root = await open();
