@@ -7,6 +7,7 @@ import { globalData } from './globalData';
 import { dataOf, helperGet, isOk, storedUserProfile } from './request';
 import { emitAppEvent, offAppEvent, onAppEvent } from '@/framework/appEvents';
 import { audio } from '@/platform/audio';
+import { setAppBadge } from './appBadge';
 import { badge } from '@/platform/badge';
 import { device } from '@/platform/device';
 import type { ImTextMessage } from '@/platform/im';
@@ -92,17 +93,6 @@ function startRing(): void {
   }
 }
 
-function setBadgeTotal(total: number): void {
-  try {
-    if (globalData.isOPPO) {
-      if (total === 0) badge.cleanBadge();
-      else badge.setBadge(total);
-    } else device.setBadgeNumber(total);
-  } catch (e) {
-    console.warn('[intake] badge not set', e);
-  }
-}
-
 function ownUserInfo(account: string): ChatUserInfo {
   const p = storedUserProfile();
   return { easemob: account, username: text(p?.name), face: text(p?.image) };
@@ -162,8 +152,8 @@ export function receiveMessage(message: ImTextMessage | null | undefined): Promi
     if (i >= 0) {
       const found = list[i]!;
       candidate.unread_num = 1 + (Number(found.unread_num) || 0);
-      // a remark (or any name) already in the entry stays; a message without avatar keeps the old one
-      if (given(found.name) || !given(ext.name)) candidate.name = text(found.name);
+      // the entry's name (a remark, say) stays; a message without avatar keeps the old one
+      candidate.name = text(found.name);
       if (!given(ext.header_img)) candidate.header_img = text(found.header_img);
       list = list.slice(0, i).concat(list.slice(i + 1));
     }
@@ -295,7 +285,7 @@ function refreshBadge(list: RecentContact[], title: string, lastMsg: string): Pr
   return helperGet('/api/chat/get_friend_apply_num').then((res) => {
     if (!res || !isOk(res)) return;
     const total = sum + (Number(dataOf(res)) || 0);
-    setBadgeTotal(total);
+    setAppBadge(total);
     if (globalData.isHide) {
       try {
         badge.setPush({ title, content: lastMsg });

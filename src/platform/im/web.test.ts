@@ -107,10 +107,11 @@ describe('web IM connection', () => {
   });
 
   it.each([
-    ['the service closes the session', (s: FakeSocket) => s.down(4000)],
-    ['the service reports 206 first', (s: FakeSocket) => (s.frame({ t: 'error', type: 206 }), s.down(1006))],
-  ])('no re-connection when %s', async (_c, end) => {
-    const { s } = connect();
+    ['the service closes the session', {}, (s: FakeSocket) => s.down(4000)],
+    ['the service reports 206 first', {}, (s: FakeSocket) => (s.frame({ t: 'error', type: 206 }), s.down(1006))],
+    ['the settings allow none', { autoReconnectNumMax: 0, autoReconnectInterval: 0 }, (s: FakeSocket) => s.down(1006)],
+  ])('no re-connection when %s', async (_c, over: Partial<ImConfig>, end) => {
+    const { s } = connect(over);
     end(s);
     await vi.advanceTimersByTimeAsync(10000);
     expect(FakeSocket.made).toHaveLength(1);
