@@ -3,6 +3,8 @@ const HOLD_MS = 500;
 
 let timer: ReturnType<typeof setTimeout> | null = null;
 let firedAt = 0;
+// Module-wide, not per row: the row's listeners are made anew when the press redraws the list.
+let heldTouch = false;
 
 function cancel(): void {
   if (timer) clearTimeout(timer);
@@ -19,11 +21,23 @@ export function longPress(onLong: () => void): Record<string, (e: Event) => void
   return {
     touchstart: () => {
       cancel();
-      timer = setTimeout(fire, HOLD_MS);
+      heldTouch = false;
+      timer = setTimeout(() => {
+        heldTouch = true;
+        fire();
+      }, HOLD_MS);
     },
     touchmove: cancel,
-    touchend: cancel,
-    touchcancel: cancel,
+    // the click the browser makes of a held touch would close what the press just opened
+    touchend: (e: Event) => {
+      cancel();
+      if (heldTouch && e.cancelable) e.preventDefault();
+      heldTouch = false;
+    },
+    touchcancel: () => {
+      cancel();
+      heldTouch = false;
+    },
     contextmenu: (e: Event) => {
       e.preventDefault();
       fire();

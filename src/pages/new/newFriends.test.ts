@@ -42,7 +42,10 @@ describe('friend requests', () => {
       rows = [apply(7, 'vd_amy', 1), apply(3, 'vd_bob', 2, '我是老张')];
       return { data: { code: 1, msg: '成功', data: '' } };
     });
-    await tap(rowEl(7), '.apply-row__btn', '同意');
+    // a second tap while the answer is on its way is not a second answer
+    const ok = [...rowEl(7).querySelectorAll<HTMLElement>('.apply-row__btn')].find((b) => b.textContent === '同意')!;
+    ok.click();
+    ok.click();
     await settle();
     expect(fields('/api/chat/handle_friend_apply')).toEqual([{ id: 7, type: 1 }]);
     expect(fakes.ui.lastToast).toBe('成功');
