@@ -87,6 +87,20 @@ describe('entry screen', () => {
 });
 
 describe('information pages', () => {
+  it.each([
+    ['pages/Home/xieyi', '?val=1', '用户协议', 'Verdalo用户协议'],
+    ['pages/Home/policy', '', '隐私政策', 'Verdalo隐私政策'],
+  ])('%s shows its server text below the fixed top bar', async (route, query, title, heading) => {
+    const { page } = await h.open();
+    await go(page, `/${route}${query}`);
+    const frame = page.locator(`.page-frame[data-route="${route}"]`);
+    await expect.poll(() => frame.locator('.site-text__body h3').textContent()).toBe(heading);
+    expect(await frame.locator('.site-text__title').textContent()).toBe(title);
+    const bar = (await frame.locator('.site-text__bar').boundingBox())!;
+    const body = (await frame.locator('.site-text__body').boundingBox())!;
+    expect(body.y).toBeGreaterThanOrEqual(bar.y + bar.height - 1);
+  });
+
   it('shows the guide with its pictures fitted, and a hostile guide runs nothing', async () => {
     const { page } = await h.open({ as: 'vd_boss' });
     await go(page, '/pages/My/Notice');
