@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -41,6 +41,8 @@ export interface DevServer {
   origin: string;
   port: number;
   db: () => Db;
+  /** folder of the uploaded files (removed on close) */
+  uploadsDir: string;
   reset(): void;
   close(): Promise<void>;
 }
@@ -63,14 +65,18 @@ export async function createServer(opts: ServerOptions = {}): Promise<DevServer>
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1 } });
   await app.register(websocket);
 
-  // JSON bodies arrive with or without a content type
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
+  // JSON bodies arrive with or without a content type, and may be empty
+  const lenientJson = (_req: unknown, body: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
     try {
-      done(null, body ? JSON.parse(String(body)) : {});
+      done(null, body.length ? JSON.parse(String(body)) : {});
     } catch {
       done(null, {});
     }
-  });
+  };
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, lenientJson);
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, lenientJson);
+  app.addContentTypeParser('*', { parseAs: 'string' }, lenientJson);
 
   app.addHook('onResponse', (req, reply, done) => {
     if (!req.url.startsWith('/assets/')) log(logLine(req.method, req.url, reply.statusCode, reply.elapsedTime));
@@ -126,5 +132,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<DevServer>
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? 8080);
   origin = `http://${host}:${port}`;
-  return { app, origin, port, db: () => db, reset, close: () => app.close() };
+  const close = async () => {
+    await app.close();
+    // uploads live only as long as the server (the data is in memory too)
+    rmSync(uploadsDir, { recursive: true, force: true });
+  };
+  return { app, origin, port, db: () => db, uploadsDir, reset, close };
 }

@@ -1,6 +1,7 @@
 // Upload, the user record and the dev controls every flow needs.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
+import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { RouteContext } from '../server';
@@ -45,8 +46,13 @@ export default function common({ app, router, uploadsDir, origin }: RouteContext
       return fail('文件类型不支持');
     }
     const name = `${Date.now()}${randomBytes(4).toString('hex')}.${ext}`;
-    await pipeline(part.file, createWriteStream(join(uploadsDir, name)));
-    if (part.file.truncated) return fail('文件过大');
+    const path = join(uploadsDir, name);
+    await pipeline(part.file, createWriteStream(path));
+    if (part.file.truncated) {
+      // a cut-off file must not stay reachable under /uploads/
+      await unlink(path).catch(() => undefined);
+      return fail('文件过大');
+    }
     const url = `/uploads/${name}`;
     // the platform's upload hands the body over as text
     reply.type('text/plain; charset=utf-8');

@@ -2,7 +2,7 @@
 // platform's move to the background), the back key, and the first page.
 import { createApp, type App as VueApp, type Component } from 'vue';
 import Root from './Root.vue';
-import { callHook, openEntry, top, backKey, setRouterListeners, stack } from './router';
+import { callHook, openEntry, top, backKey, setRouterListeners, stack, lastSwipeBackAt } from './router';
 import { device, BACKGROUND_EVENT } from '@/platform/device';
 
 export interface AppDefinition {
@@ -56,6 +56,11 @@ function installHistory(): void {
   history.replaceState({ verdalo: 'base' }, '');
   history.pushState({ verdalo: 'guard' }, '');
   addEventListener('popstate', () => {
+    // a browser that has its own edge-swipe back may report the same swipe as a history back
+    if (performance.now() - lastSwipeBackAt < 350) {
+      history.pushState({ verdalo: 'guard' }, '');
+      return;
+    }
     const atEntry = stack.length <= 1;
     const leaving = atEntry && !entryBackHandler && device.getSystemInfoSync().platform !== 'android';
     if (leaving) {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountStack, settle, type MountedStack } from '@/test/pages';
+import { fakes } from '@/test/setup';
 import { registerPage, navigateTo, redirectTo, reLaunch, navigateBack, backKey, getCurrentPages, hookLog, currentRoute, startPullDownRefresh, stopPullDownRefresh, stack } from './router';
 import { parseUrl, buildUrl } from './url';
 import { PAGE_TABLE, findRow } from './pageTable';
@@ -105,6 +106,71 @@ describe('page stack', () => {
     expect(stack[1]!.refreshing).toBe(true);
     stopPullDownRefresh();
     expect(stack[1]!.refreshing).toBe(false);
+  });
+
+  it('fires reach-bottom on coming into the zone, again after more content or after leaving it', async () => {
+    let hits = 0;
+    registerPage('pages/Home/BossHall', async () => ({ default: recorder('boss', { onReachBottom: () => hits++ }) }));
+    s = mountStack();
+    await reLaunch('/pages/Home/BossHall'); // its row: 50 px
+    await settle();
+    const body = s.topEl().querySelector<HTMLElement>('.page-body')!;
+    const metrics = { scrollHeight: 1000, clientHeight: 400, scrollTop: 0 };
+    for (const k of Object.keys(metrics) as (keyof typeof metrics)[]) Object.defineProperty(body, k, { configurable: true, get: () => metrics[k] });
+    const scrollTo = (top: number) => {
+      metrics.scrollTop = top;
+      body.dispatchEvent(new Event('scroll'));
+    };
+    scrollTo(500); // 100 px left
+    expect(hits).toBe(0);
+    scrollTo(560); // 40 px left
+    scrollTo(600);
+    expect(hits).toBe(1);
+    // an empty next page: the height stays, the user scrolls up and down again
+    scrollTo(300);
+    scrollTo(600);
+    expect(hits).toBe(2);
+    // a page of content arrived while still at the bottom
+    metrics.scrollHeight = 1030;
+    scrollTo(590);
+    expect(hits).toBe(3);
+  });
+
+  it.each([
+    ['iOS: an edge swipe closes the page without asking onBackPress', 'ios', '/pages/t/keeper', 0, ['pages/t/a']],
+    ['iOS: a swipe that starts away from the edge is no back', 'ios', '/pages/t/keeper', 100, ['pages/t/a', 'pages/t/keeper']],
+    ['iOS: the conference call page does not close by swipe', 'ios', '/pages/chatRoom/chatRoom', 0, ['pages/t/a', 'pages/chatRoom/chatRoom']],
+    ['Android has no swipe-back', 'android', '/pages/t/keeper', 0, ['pages/t/a', 'pages/t/keeper']],
+  ] as const)('%s', async (_label, platform, url, startX, routes) => {
+    fakes.device.info.platform = platform;
+    keep = true;
+    s = mountStack();
+    await reLaunch('/pages/t/a');
+    await navigateTo(url);
+    await settle();
+    const frame = s.topEl();
+    const touch = (type: string, x: number) => {
+      const ev = new Event(type, { bubbles: true }) as Event & { touches: { clientX: number; clientY: number }[] };
+      Object.defineProperty(ev, 'touches', { value: type === 'touchend' ? [] : [{ clientX: x, clientY: 300 }] });
+      frame.dispatchEvent(ev);
+    };
+    touch('touchstart', startX);
+    for (let x = startX + 20; x <= startX + 200; x += 20) touch('touchmove', x);
+    touch('touchend', 0);
+    await settle();
+    expect(s.routes()).toEqual(routes);
+  });
+
+  it.each([
+    ['a system-bar row draws only the system bar', '/pages/HM-chat/seeVideo', 1],
+    ['an own-bar row draws the stand-in\'s bar', '/pages/My/tixianjilu', 0],
+  ])('stand-in page: %s', async (_label, url, systemBars) => {
+    s = mountStack();
+    await reLaunch('/pages/t/a');
+    await navigateTo(url);
+    await settle();
+    expect(s.topEl().querySelectorAll('.system-bar').length).toBe(systemBars);
+    expect(s.topEl().querySelectorAll('.not-built__bar').length).toBe(1 - systemBars);
   });
 });
 

@@ -65,6 +65,10 @@ async function loadComponent(route: string): Promise<Component> {
 /** Recent page hooks, newest last; read by the browser tests. */
 export const hookLog: string[] = [];
 
+export function hasHook(entry: PageEntry | undefined, name: string): boolean {
+  return typeof (entry?.vm?.$options as Record<string, unknown> | undefined)?.[name] === 'function';
+}
+
 export function callHook(entry: PageEntry | undefined, name: string, ...args: unknown[]): unknown {
   const vm = entry?.vm;
   if (!vm) return undefined;
@@ -196,6 +200,22 @@ export function backKey(): Promise<void> {
   });
 }
 
+/** When the last edge swipe closed a page (ms, performance.now()). */
+export let lastSwipeBackAt = -Infinity;
+
+/** iOS's edge swipe: closes the top page without asking its onBackPress, as the platform's gesture does. */
+export function swipeBack(): Promise<void> {
+  lastSwipeBackAt = performance.now();
+  return enqueue(async () => {
+    const current = top();
+    if (current && stack.length > 1 && !current.row?.noSwipeBack) {
+      unload(current);
+      callHook(top(), 'onShow');
+    }
+    listeners.afterChange?.();
+  });
+}
+
 export function getCurrentPages(): CurrentPage[] {
   return stack
     .filter((e) => e.vm)
@@ -209,7 +229,8 @@ export function currentRoute(): string {
 
 export function startPullDownRefresh(): void {
   const e = top();
-  if (e?.row?.pullDown && !e.refreshing) {
+  // a page without the hook would never stop the refresh
+  if (e?.row?.pullDown && !e.refreshing && hasHook(e, 'onPullDownRefresh')) {
     e.refreshing = true;
     callHook(e, 'onPullDownRefresh');
   }

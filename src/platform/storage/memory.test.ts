@@ -21,6 +21,18 @@ describe('memory store', () => {
     expect(s.get('k')).toEqual(expected);
   });
 
+  it('a written value JSON cannot hold reads as empty instead of throwing at the reader', () => {
+    const s = new MemoryStore();
+    const cyclic: Record<string, unknown> = { a: 1 };
+    cyclic.self = cyclic;
+    s.set('c', cyclic);
+    s.set('n', 10n);
+    expect(() => s.get('c')).not.toThrow();
+    expect(s.get('c')).toBe('');
+    expect(s.get('n')).toBe('');
+    expect(s.keys()).toEqual([]);
+  });
+
   it('appends after a plain write and keeps later writes whole', () => {
     const s = new MemoryStore();
     s.set('h', [1]);

@@ -16,19 +16,33 @@ export class MemoryStore implements StorageApi {
     const e = this.map.get(key);
     if (!e) return undefined;
     if (e.text === undefined) {
-      e.text = JSON.stringify(e.value);
+      try {
+        e.text = JSON.stringify(e.value);
+      } catch (err) {
+        // serialised only now, so a value JSON cannot hold (a cycle, a BigInt) is found here:
+        // it is dropped and reads as absent rather than throwing at a reader or the persist
+        console.warn('[storage] value cannot be stored, dropping it:', key, err);
+        this.map.delete(key);
+        return undefined;
+      }
       e.value = undefined;
     }
     return e.text;
   }
 
+  private reported = new Set<string>();
+
   get<T = unknown>(key: string): T | '' {
-    const text = this.textOf(String(key));
+    const k = String(key);
+    const text = this.textOf(k);
     if (text === undefined) return '';
     try {
       return JSON.parse(text) as T;
     } catch (e) {
-      console.warn('[storage] unreadable value, reading as empty:', key, e);
+      if (!this.reported.has(k)) {
+        this.reported.add(k);
+        console.warn('[storage] unreadable value, reading as empty:', k, e);
+      }
       return '';
     }
   }
