@@ -33,6 +33,21 @@ describe('page framework in the browser', () => {
     expect(await page.locator('.page-frame:visible').count()).toBe(1);
   });
 
+  it('runs the page hooks in order on every move', async () => {
+    const { page } = await h.open();
+    const moves = async (js: string) =>
+      page.evaluate(async (code) => {
+        const log = (window as unknown as Hook).__verdalo.hookLog;
+        const from = log.length;
+        await (0, eval)(code);
+        return log.slice(from).filter((l) => !l.endsWith(':onReady'));
+      }, js);
+    expect(await moves(`__verdalo.navigateTo('/pages/My/Notice')`)).toEqual(['pages/index/index:onHide', 'pages/My/Notice:onLoad']);
+    expect(await moves(`__verdalo.navigateBack()`)).toEqual(['pages/index/index:onShow']);
+    await moves(`__verdalo.navigateTo('/pages/My/Notice')`);
+    expect(await moves(`__verdalo.reLaunch('/pages/index/index')`)).toEqual(['pages/index/index:onUnload', 'pages/index/index:onLoad', 'pages/index/index:onShow']);
+  });
+
   it('shows a toast raised right after going back over the page below', async () => {
     const { page } = await h.open();
     await page.evaluate(`__verdalo.navigateTo('/pages/Home/setting')`);
