@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountStack, settle, type MountedStack } from '@/test/pages';
 import { fakes } from '@/test/setup';
-import { registerPage, navigateTo, redirectTo, reLaunch, navigateBack, backKey, getCurrentPages, hookLog, currentRoute, startPullDownRefresh, stopPullDownRefresh, stack } from './router';
+import { registerPage, navigateTo, redirectTo, reLaunch, navigateBack, backKey, getCurrentPages, hookLog, currentRoute, startPullDownRefresh, stopPullDownRefresh, stack, setRouterListeners } from './router';
 import { parseUrl, buildUrl } from './url';
 import { PAGE_TABLE, findRow } from './pageTable';
 
@@ -82,6 +82,22 @@ describe('page stack', () => {
     keep = false;
     await backKey();
     expect(currentRoute()).toBe('pages/t/a');
+  });
+
+  it('hands the back key on the first page to the platform; navigateBack there does nothing', async () => {
+    let leaves = 0;
+    setRouterListeners({ onEntryBack: () => leaves++ });
+    try {
+      s = mountStack();
+      await reLaunch('/pages/t/a');
+      await navigateBack();
+      expect(leaves).toBe(0);
+      await backKey();
+      expect(leaves).toBe(1);
+      expect(s.routes()).toEqual(['pages/t/a']);
+    } finally {
+      setRouterListeners({});
+    }
   });
 
   it('opens the shared stand-in for a route without a page', async () => {

@@ -175,7 +175,8 @@ function backNow(delta: number, from: BackPressOptions['from']): boolean {
   if (!current) return false;
   if (callHook(current, 'onBackPress', { from }) === true) return false;
   if (stack.length <= 1) {
-    listeners.onEntryBack?.();
+    // only the back key leaves the first page; navigateBack on it does nothing
+    if (from === 'backbutton') listeners.onEntryBack?.();
     return false;
   }
   const n = Math.min(Math.max(1, Math.floor(Number(delta) || 1)), stack.length - 1);
