@@ -28,7 +28,10 @@ const globalField = (page: Page, name: string) => page.evaluate((n) => (window a
 async function backgroundAndReturn(page: Page) {
   await page.goBack();
   await expect.poll(() => globalField(page, 'isHide')).toBe(true);
-  await page.mouse.click(200, 400);
+  // the touch that reopens the app lands on a hall tile, which must not open
+  const tile = await page.locator('.indexButton').first().boundingBox();
+  await page.mouse.click(tile ? tile.x + tile.width / 2 : 200, tile ? tile.y + tile.height / 2 : 400);
+  await page.waitForTimeout(800); // a page that the tap opened would be on the stack by now
   await expect.poll(() => globalField(page, 'isHide')).toBe(false);
 }
 

@@ -72,6 +72,18 @@ function installHistory(): void {
   });
 }
 
+function returnFromBackground(e: Event): void {
+  e.preventDefault();
+  e.stopPropagation();
+  const swallow = (ev: Event) => {
+    ev.preventDefault();
+    ev.stopPropagation();
+  };
+  addEventListener('click', swallow, { once: true, capture: true });
+  setTimeout(() => removeEventListener('click', swallow, { capture: true }), 1000);
+  appShow();
+}
+
 export interface StartOptions {
   el?: string | Element;
   /** page members and plugins installed on the Vue app */
@@ -104,8 +116,9 @@ export async function startApp(def: AppDefinition, opts: StartOptions = {}): Pro
     document.addEventListener('visibilitychange', () => (document.visibilityState === 'hidden' ? appHide() : appShow()));
     addEventListener(BACKGROUND_EVENT, () => {
       appHide();
-      // the browser cannot really leave: the next touch brings the app back
-      addEventListener('pointerdown', () => appShow(), { once: true, capture: true });
+      // the browser cannot really leave: the next touch brings the app back, and only does that
+      // (it is the user reopening the app, not a tap on whatever lies under the finger)
+      addEventListener('pointerdown', returnFromBackground, { once: true, capture: true });
     });
   }
   await openEntry();
