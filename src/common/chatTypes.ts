@@ -58,6 +58,24 @@ export interface RecentContact {
   unread_num: number;
 }
 
+/** `last_msg` of each kind that is not shown by its text. */
+export const KIND_LABELS: Partial<Record<string, string>> = {
+  img: '[图片]',
+  voice: '[语音]',
+  video: '[视频]',
+  map: '[位置]',
+  redEnvelope: '[红包]',
+  transferMoney: '[转账]',
+  get_RedId: '[红包]已被接收',
+  get_transferMoneyId: '[转账]已被接收',
+  live: '[视频聊天]',
+};
+
+/** The conversation-list text of a message: the body for text, else the kind's label. */
+export function lastMsgOf(kind: string, body: string): string {
+  return kind === 'text' ? body : (KIND_LABELS[kind] ?? '');
+}
+
 export const historyKey = (account: string, peer: string) => `${account}to${peer}`;
 export const recentKey = (account: string) => `recent_contact${account}`;
 

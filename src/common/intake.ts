@@ -1,7 +1,7 @@
 // Message intake: the one receiver of every incoming app message, whichever page is open. It
 // stores the record in the conversation's history, moves the sender to the front of the
 // conversation list, takes in calls, and refreshes the badge total.
-import { appendToList, historyKey, readList, recentKey, storedImAccount, type ChatMessage, type ChatUserInfo, type MessageExt, type RecentContact } from './chatTypes';
+import { appendToList, historyKey, KIND_LABELS, lastMsgOf, readList, recentKey, storedImAccount, type ChatMessage, type ChatUserInfo, type MessageExt, type RecentContact } from './chatTypes';
 import { disp } from './disp';
 import { globalData } from './globalData';
 import { dataOf, helperGet, isOk, storedUserProfile } from './request';
@@ -22,19 +22,6 @@ export const CHAT_ROUTE = 'pages/HM-chat/HM-chat';
 export const INVITE_MAX_AGE = 20;
 export const BUSY_TEXT = '对方忙';
 export const BUSY_CODE = 50000;
-
-/** `last_msg` of each kind that is not shown by its text. */
-export const KIND_LABELS: Record<string, string> = {
-  img: '[图片]',
-  voice: '[语音]',
-  video: '[视频]',
-  map: '[位置]',
-  redEnvelope: '[红包]',
-  transferMoney: '[转账]',
-  get_RedId: '[红包]已被接收',
-  get_transferMoneyId: '[转账]已被接收',
-  live: '[视频聊天]',
-};
 
 type Obj = Record<string, unknown>;
 
@@ -176,7 +163,7 @@ export function receiveMessage(message: ImTextMessage | null | undefined): Promi
     case 'transferMoney': {
       soundRule(route);
       record.msg.content = contentOf(kind, ext, value, message.data);
-      candidate.last_msg = kind === 'text' ? text(message.data) : KIND_LABELS[kind]!;
+      candidate.last_msg = lastMsgOf(kind, text(message.data));
       appendToList(hKey, record);
       stored();
       break;

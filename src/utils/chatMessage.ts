@@ -2,7 +2,7 @@
 // each message kind, the sender's stored record, its conversation-list entry and the server report.
 // Every page that sends a chat message goes through these so the format stays one.
 import type { ChatMessage, ChatUserInfo, MessageExt, MessageKind, RecentContact, TextSegment } from '@/common/chatTypes';
-import { historyKey, readList, recentKey } from '@/common/chatTypes';
+import { appendToList, historyKey, lastMsgOf, readList, recentKey } from '@/common/chatTypes';
 import { helperGet, storedUserProfile, type UserProfile } from '@/common/request';
 import { storage } from '@/platform/storage';
 import { WebIM } from '@/utils/WebIM';
@@ -173,22 +173,6 @@ export function acceptedTransferRecord(userInfo: ChatUserInfo, now = Date.now())
   return chatRecord(now, 'get_transferMoney', {}, now / 1000, userInfo);
 }
 
-const LABELS: Partial<Record<string, string>> = {
-  img: '[图片]',
-  voice: '[语音]',
-  video: '[视频]',
-  map: '[位置]',
-  redEnvelope: '[红包]',
-  transferMoney: '[转账]',
-  get_RedId: '[红包]已被接收',
-  get_transferMoneyId: '[转账]已被接收',
-};
-
-/** The conversation-list text of a message: the body for text, else the kind's label. */
-export function lastMsgOf(kind: string, body: string): string {
-  return kind === 'text' ? body : (LABELS[kind] ?? '');
-}
-
 const REPORT_TYPES: Partial<Record<string, number>> = { text: 1, img: 2, voice: 3, video: 5 };
 
 /** Fields of the server report of a sent message, or null for the kinds that are not reported. */
@@ -206,11 +190,7 @@ export function postReport(peer: string, record: ChatMessage): void {
 
 /** Appends a record to the conversation's stored history (absent counts as empty). */
 export function appendToHistory(account: string, peer: string, record: ChatMessage): void {
-  const key = historyKey(account, peer);
-  if (storage.appendToList) return storage.appendToList(key, record);
-  const list = readList<ChatMessage>(key);
-  list.push(record);
-  storage.set(key, list);
+  appendToList(historyKey(account, peer), record);
 }
 
 /** Marks the stored copy of a sent message whose IM send failed; the record keeps its shape. */
