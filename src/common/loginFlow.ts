@@ -1,6 +1,7 @@
 // The login page's side of the login hand-over: with an API token in globalData it fetches the IM
 // account, starts the IM login and waits for the connection to open. The App's onOpened stores
 // the login records and stops the wait; nothing is stored here.
+import { device } from '@/platform/device';
 import { storage } from '@/platform/storage';
 import { toast, ui } from '@/platform/ui';
 import { WebIM } from '@/utils/WebIM';
@@ -17,6 +18,31 @@ let timeoutToast: ReturnType<typeof setTimeout> | null = null;
 export function storedCid(): string {
   const v = storage.get('clientid');
   return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+}
+
+/**
+ * The device identifier the SMS logins send on iOS; null on other platforms or when the system
+ * information cannot be read.
+ */
+export async function iosEquipmentId(): Promise<string | null> {
+  try {
+    const info = await device.getSystemInfo();
+    if (info.platform !== 'ios') return null;
+    return typeof info.uuid === 'string' ? info.uuid : '';
+  } catch (e) {
+    console.warn('[login] system info unavailable', e);
+    return null;
+  }
+}
+
+/** The fields of an SMS login: the number, the device's cid and, on iOS (an identifier given), the device identifier. */
+export function smsLoginFields(mobile: string, equipmentId: string | null): Record<string, unknown> {
+  const fields: Record<string, unknown> = { mobile, cid: storedCid() };
+  if (equipmentId !== null) {
+    fields.ios = true;
+    fields.equipment_id = equipmentId;
+  }
+  return fields;
 }
 
 /**
