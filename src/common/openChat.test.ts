@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, type MountedStack } from '@/test/pages';
-import { registerPage, getCurrentPages } from '@/framework/router';
+import { mountStack, openPage, settle, standInPage, type MountedStack } from '@/test/pages';
+import { getCurrentPages } from '@/framework/router';
 import * as router from '@/framework/router';
 import { storage } from '@/platform/storage';
 import { openChatWithPeer } from './openChat';
 
-registerPage('pages/t/list', async () => ({ default: defineComponent({ render: () => h('div', 'list') }) }));
-registerPage('pages/HM-chat/HM-chat', async () => ({ default: defineComponent({ render: () => h('div', 'chat') }) }));
+standInPage('pages/t/list', 'list');
+standInPage('pages/HM-chat/HM-chat', 'chat');
 
 const entry = (easemob: string, extra: Record<string, unknown> = {}) => ({ name: easemob.toUpperCase(), header_img: `/${easemob}.png`, easemob, last_msg: 'm-' + easemob, last_time: 100, unread_num: 2, ...extra });
 const KEY = 'recent_contactvd_me';

@@ -2,7 +2,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { createApp, defineComponent, h, nextTick, type App, type Component } from 'vue';
 import PageHost from '@/framework/PageHost.vue';
-import { navigateTo, reLaunch, resetStack, stack, top, getCurrentPages } from '@/framework/router';
+import { navigateTo, reLaunch, registerPage, resetStack, stack, top, getCurrentPages } from '@/framework/router';
 import { installHover } from '@/framework/hover';
 
 export interface MountedStack {
@@ -63,4 +63,18 @@ export async function tap(root: HTMLElement, selector: string, text?: string): P
   if (!els[0]) throw new Error(`nothing to tap: ${selector} ${text ?? ''}`);
   els[0].click();
   await settle();
+}
+
+/** Types `value` into the field matching selector (as the input event delivers it), then settles. */
+export async function typeInto(root: HTMLElement, selector: string, value: string): Promise<void> {
+  const el = root.querySelector<HTMLInputElement | HTMLTextAreaElement>(selector);
+  if (!el) throw new Error(`nothing to type into: ${selector}`);
+  el.value = value;
+  el.dispatchEvent(new Event('input'));
+  await settle();
+}
+
+/** Registers a plain page showing `text` in place of the route's real page. */
+export function standInPage(route: string, text: string): void {
+  registerPage(route, async () => ({ default: defineComponent({ render: () => h('div', text) }) }));
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, tap, type MountedStack } from '@/test/pages';
+import { mountStack, openPage, settle, tap, typeInto, type MountedStack } from '@/test/pages';
 import { installServices } from '@/App';
 import { disp } from '@/common/disp';
 import { globalData } from '@/common/globalData';
@@ -157,12 +157,7 @@ describe('chat page history', () => {
 });
 
 describe('sending text and stickers', () => {
-  async function type(value: string) {
-    const input = s.topEl().querySelector<HTMLTextAreaElement>('.chat-textarea')!;
-    input.value = value;
-    input.dispatchEvent(new Event('input'));
-    await settle();
-  }
+  const type = (value: string) => typeInto(s.topEl(), '.chat-textarea', value);
 
   it('sends typed text with an emoji, keeps the record, moves the peer first and reports it', async () => {
     loggedIn();

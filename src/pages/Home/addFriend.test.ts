@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, tap, type MountedStack } from '@/test/pages';
-import { registerPage } from '@/framework/router';
+import { mountStack, openPage, settle, standInPage, tap, typeInto, type MountedStack } from '@/test/pages';
 import { installServices } from '@/App';
 import { WebIM } from '@/utils/WebIM';
 import type { FakeCall } from '@/platform/http/fake';
 
-registerPage('pages/t/friends', async () => ({ default: defineComponent({ render: () => h('div', 'friends') }) }));
+standInPage('pages/t/friends', 'friends');
 
 let s: MountedStack;
 let send: ReturnType<typeof vi.spyOn>;
@@ -26,12 +24,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const field = () => s.topEl().querySelector<HTMLInputElement>('.find__field')!;
-async function type(text: string) {
-  field().value = text;
-  field().dispatchEvent(new Event('input'));
-  await settle();
-}
+const type = (text: string) => typeInto(s.topEl(), '.find__field', text);
 const user = (easemob: string, extra: Record<string, unknown> = {}) => ({ easemob, name: '名' + easemob, autograph: null, is_authentication: 0, ...extra });
 const names = () => [...s.topEl().querySelectorAll('.user-row__name')].map((e) => e.textContent?.trim());
 

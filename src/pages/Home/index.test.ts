@@ -1,16 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, type MountedStack } from '@/test/pages';
+import { mountStack, openPage, settle, standInPage, type MountedStack } from '@/test/pages';
 import { installServices } from '@/App';
-import { getCurrentPages, navigateTo, registerPage } from '@/framework/router';
+import { getCurrentPages, navigateTo } from '@/framework/router';
 import { emitAppEvent } from '@/framework/appEvents';
 import { store } from '@/store';
 
 // stand-ins for the pages the tab opens
 const OPENED = ['pages/HM-chat/HM-chat', 'pages/HM-chat/chatVideo', 'pages/Home/ShoppingHall', 'pages/Home/workerHall', 'pages/Home/BossHall', 'pages/Home/DriverHall'];
 for (const route of [...OPENED, 'pages/Login/register', 'pages/Home/authentication', 'pages/Home/weblink', 'pages/Home/distinguish']) {
-  registerPage(route, async () => ({ default: defineComponent({ render: () => h('div', route) }) }));
+  standInPage(route, route);
 }
 
 let s: MountedStack;

@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, tap, type MountedStack } from '@/test/pages';
-import { defineComponent, h } from 'vue';
-import { registerPage } from '@/framework/router';
+import { mountStack, openPage, settle, standInPage, tap, typeInto, type MountedStack } from '@/test/pages';
 
 // the entry page stands in as a plain page: these tests are about the pages that open it
-registerPage('pages/index/index', async () => ({ default: defineComponent({ render: () => h('div', 'entry') }) }));
+standInPage('pages/index/index', 'entry');
 
 
 let s: MountedStack;
@@ -19,19 +17,13 @@ async function open() {
   await openPage('/pages/Home/login');
   return s.topEl();
 }
-async function type(root: HTMLElement, selector: string, value: string) {
-  const el = root.querySelector<HTMLInputElement>(selector)!;
-  el.value = value;
-  el.dispatchEvent(new Event('input'));
-  await settle();
-}
 
 describe('older SMS login page', () => {
   it('asks again on every tap and counts 59 to 1 from the last request', async () => {
     fakes.http.api('/api/sms/send', '', 1, '发送成功');
     const root = await open();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    await type(root, '.quick__mobile', '13800000000');
+    await typeInto(root, '.quick__mobile', '13800000000');
     await tap(root, '.quick__getcode');
     await vi.advanceTimersByTimeAsync(10_000);
     await tap(root, '.quick__getcode');
@@ -52,8 +44,8 @@ describe('older SMS login page', () => {
     fakes.http.api('/api/sms/check', '', 1);
     fakes.http.api('/api/index/land', 'land-token', 1);
     const root = await open();
-    await type(root, '.quick__mobile', '13800000000');
-    await type(root, '.quick__code', '1234');
+    await typeInto(root, '.quick__mobile', '13800000000');
+    await typeInto(root, '.quick__code', '1234');
     await tap(root, '.quick__submit');
     expect(fakes.http.callsTo('/api/sms/check')[0]?.data).toEqual({ mobile: '13800000000', event: 'welcome', captcha: '1234' });
     expect(fakes.ui.lastToast).toBe('请同意用户协议');
@@ -71,8 +63,8 @@ describe('older SMS login page', () => {
   it('says 验证码不正确 for a refused code', async () => {
     fakes.http.api('/api/sms/check', '', 0, 'x');
     const root = await open();
-    await type(root, '.quick__mobile', '13800000000');
-    await type(root, '.quick__code', '9');
+    await typeInto(root, '.quick__mobile', '13800000000');
+    await typeInto(root, '.quick__code', '9');
     await tap(root, '.quick__submit');
     expect(fakes.ui.lastToast).toBe('验证码不正确');
     expect(fakes.storage.get('token')).toBe('');

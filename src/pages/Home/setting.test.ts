@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, tap, type MountedStack } from '@/test/pages';
+import { mountStack, openPage, settle, standInPage, tap, type MountedStack } from '@/test/pages';
 import { globalData, initGlobalData } from '@/common/globalData';
 import { $android } from '@/common/android';
 import { startLoginWait } from '@/common/loginFlow';
 import { onOpened } from '@/utils/imListeners';
-import { defineComponent, h } from 'vue';
-import { registerPage } from '@/framework/router';
 
 // the entry page stands in as a plain page: these tests are about the pages that open it
-registerPage('pages/index/index', async () => ({ default: defineComponent({ render: () => h('div', 'entry') }) }));
+standInPage('pages/index/index', 'entry');
 
 
 let s: MountedStack;

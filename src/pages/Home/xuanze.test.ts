@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, tap, type MountedStack } from '@/test/pages';
-import { registerPage } from '@/framework/router';
+import { mountStack, openPage, standInPage, tap, type MountedStack } from '@/test/pages';
 import { initGlobalData } from '@/common/globalData';
 
-const stub = (text: string) => async () => ({ default: defineComponent({ render: () => h('div', text) }) });
-registerPage('pages/index/index', stub('entry'));
-registerPage('pages/t/below', stub('below'));
+standInPage('pages/index/index', 'entry');
+standInPage('pages/t/below', 'below');
 
 let s: MountedStack;
 beforeEach(async () => {

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, tap, type MountedStack } from '@/test/pages';
+import { mountStack, openPage, settle, standInPage, tap, typeInto, type MountedStack } from '@/test/pages';
 import { globalData, initGlobalData } from '@/common/globalData';
 import { WebIM } from '@/utils/WebIM';
 import { onOpened } from '@/utils/imListeners';
-import { defineComponent, h } from 'vue';
-import { registerPage } from '@/framework/router';
 
 // the entry page stands in as a plain page: these tests are about the pages that open it
-registerPage('pages/index/index', async () => ({ default: defineComponent({ render: () => h('div', 'entry') }) }));
+standInPage('pages/index/index', 'entry');
 
 
 let s: MountedStack;
@@ -30,12 +28,6 @@ async function open() {
   await openPage('/pages/Login/register');
   return s.topEl();
 }
-async function type(root: HTMLElement, selector: string, value: string) {
-  const el = root.querySelector<HTMLInputElement>(selector)!;
-  el.value = value;
-  el.dispatchEvent(new Event('input'));
-  await settle();
-}
 const codeButton = (root: HTMLElement) => root.querySelector<HTMLButtonElement>('.login__getcode')!;
 const loginButton = (root: HTMLElement) => root.querySelector<HTMLButtonElement>('.login__submit')!;
 /** lets timers run in steps of one second, with the page rendering in between */
@@ -55,8 +47,8 @@ describe('login page form', () => {
     ['13800000000', '', false, false],
   ])('mobile %j, code %j, agreement %s → disabled %s', async (mobile, code, agree, disabled) => {
     const root = await open();
-    await type(root, '.login__mobile', mobile);
-    await type(root, '.login__code', code);
+    await typeInto(root, '.login__mobile', mobile);
+    await typeInto(root, '.login__code', code);
     if (agree) await tap(root, '.login__agree');
     expect(loginButton(root).disabled).toBe(disabled);
   });
@@ -67,8 +59,8 @@ describe('login page form', () => {
     ['13800000000', '', '请填写验证码'],
   ])('tapping 登录/注册 with mobile %j and code %j says %s and sends nothing', async (mobile, code, text) => {
     const root = await open();
-    await type(root, '.login__mobile', mobile);
-    await type(root, '.login__code', code);
+    await typeInto(root, '.login__mobile', mobile);
+    await typeInto(root, '.login__code', code);
     await tap(root, '.login__agree');
     await tap(root, '.login__submit');
     expect(fakes.ui.lastToast).toBe(text);
@@ -77,7 +69,7 @@ describe('login page form', () => {
 
   it('refuses a number that breaks the rule before asking for a code', async () => {
     const root = await open();
-    await type(root, '.login__mobile', '12800000000');
+    await typeInto(root, '.login__mobile', '12800000000');
     await tap(root, '.login__getcode');
     expect(fakes.ui.lastToast).toBe('请输入正确的手机号');
     expect(fakes.http.callsTo('/api/sms/send')).toHaveLength(0);
@@ -87,7 +79,7 @@ describe('login page form', () => {
     fakes.http.api('/api/sms/send', '', 1, '发送成功');
     const root = await open();
     fakeTimers();
-    await type(root, '.login__mobile', '13800000000');
+    await typeInto(root, '.login__mobile', '13800000000');
     await tap(root, '.login__getcode');
     expect(fakes.http.callsTo('/api/sms/send')[0]?.url).toContain('event=fast_login');
     expect(fakes.ui.toasts.at(-1)).toMatchObject({ title: '发送成功', icon: 'success', duration: 2000 });
@@ -111,7 +103,7 @@ describe('login page form', () => {
   it('shows nothing for a code answer other than 0 and 1', async () => {
     fakes.http.api('/api/sms/send', '', 2, '别的');
     const root = await open();
-    await type(root, '.login__mobile', '13800000000');
+    await typeInto(root, '.login__mobile', '13800000000');
     await tap(root, '.login__getcode');
     expect(fakes.ui.toasts).toHaveLength(0);
     expect(codeButton(root).textContent).toBe('获取验证码');
@@ -120,8 +112,8 @@ describe('login page form', () => {
 
 describe('SMS login and the wait for the IM connection', () => {
   async function fillAndLogin(root: HTMLElement) {
-    await type(root, '.login__mobile', '13800000000');
-    await type(root, '.login__code', '1234');
+    await typeInto(root, '.login__mobile', '13800000000');
+    await typeInto(root, '.login__code', '1234');
     await tap(root, '.login__agree');
     await tap(root, '.login__submit');
   }
@@ -182,8 +174,8 @@ describe('SMS login and the wait for the IM connection', () => {
 
   it('a quick second tap does not check the same code again', async () => {
     const root = await open();
-    await type(root, '.login__mobile', '13800000000');
-    await type(root, '.login__code', '1234');
+    await typeInto(root, '.login__mobile', '13800000000');
+    await typeInto(root, '.login__code', '1234');
     await tap(root, '.login__agree');
     root.querySelector<HTMLButtonElement>('.login__submit')!.click();
     root.querySelector<HTMLButtonElement>('.login__submit')!.click();

@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, tap, type MountedStack } from '@/test/pages';
+import { mountStack, openPage, settle, standInPage, tap, type MountedStack } from '@/test/pages';
 import { installServices } from '@/App';
-import { getCurrentPages, registerPage } from '@/framework/router';
+import { getCurrentPages } from '@/framework/router';
 import { dialNumber } from './index.vue';
 
 for (const route of ['pages/Home/shop', 'pages/My/Myrelease', 'pages/Home/laobanzuce', 'pages/My/editMy']) {
-  registerPage(route, async () => ({ default: defineComponent({ render: () => h('div', route) }) }));
+  standInPage(route, route);
 }
 
 let s: MountedStack;

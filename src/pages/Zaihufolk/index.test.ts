@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountStack, openPage, settle, type MountedStack } from '@/test/pages';
+import { mountStack, openPage, settle, standInPage, type MountedStack } from '@/test/pages';
 import { installServices } from '@/App';
-import { registerPage } from '@/framework/router';
-import { defineComponent, h } from 'vue';
 
-registerPage('pages/index/index', async () => ({ default: defineComponent({ render: () => h('div', 'entry') }) }));
+standInPage('pages/index/index', 'entry');
 
 let s: MountedStack;
 afterEach(() => s?.unmount());

@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, type MountedStack } from '@/test/pages';
+import { mountStack, openPage, settle, standInPage, type MountedStack } from '@/test/pages';
 import { installServices } from '@/App';
 import { globalData } from '@/common/globalData';
 import { disp } from '@/common/disp';
-import { navigateTo, navigateBack, registerPage } from '@/framework/router';
-import { defineComponent, h } from 'vue';
+import { navigateTo, navigateBack } from '@/framework/router';
 
-registerPage('pages/Home/setting', async () => ({ default: defineComponent({ render: () => h('div', 'setting') }) }));
+standInPage('pages/Home/setting', 'setting');
 
 const ME = { account: 'vd_me', password: 'pw' };
 const contact = (easemob: string, unread: unknown) => ({ name: easemob, header_img: '', easemob, last_msg: '', last_time: 1, unread_num: unread });

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, tap, type MountedStack } from '@/test/pages';
-import { registerPage, getCurrentPages } from '@/framework/router';
+import { mountStack, openPage, settle, standInPage, tap, type MountedStack } from '@/test/pages';
+import { getCurrentPages } from '@/framework/router';
 import { installServices } from '@/App';
 import { disp } from '@/common/disp';
 import type { FakeCall } from '@/platform/http/fake';
 
-registerPage('pages/HM-chat/HM-chat', async () => ({ default: defineComponent({ render: () => h('div', 'chat') }) }));
+standInPage('pages/HM-chat/HM-chat', 'chat');
 
 const KEY = 'recent_contactvd_me';
 const entry = (easemob: string, extra: Record<string, unknown> = {}) => ({ name: '名' + easemob, header_img: '', easemob, last_msg: 'hi ' + easemob, last_time: Date.now() / 1000, unread_num: 0, ...extra });

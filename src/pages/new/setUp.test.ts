@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, tap, type MountedStack } from '@/test/pages';
+import { mountStack, openPage, settle, standInPage, tap, type MountedStack } from '@/test/pages';
 import { registerPage } from '@/framework/router';
 import { buildUrl } from '@/framework/url';
 import { installServices } from '@/App';
 import { store } from '@/store';
 import { WebIM } from '@/utils/WebIM';
 
-registerPage('pages/t/opener', async () => ({ default: defineComponent({ render: () => h('div', 'opener') }) }));
+standInPage('pages/t/opener', 'opener');
 // stands in for the chat page: takes a saved remark as its title when it shows again
 registerPage('pages/t/chat', async () => ({
   default: defineComponent({
