@@ -64,7 +64,7 @@ describe('friends list', () => {
       W: [friend('王强', '13900000000'), friend('吴一', 'vd_wu')],
       Z: [friend('Zed', 'vd_z')],
     });
-    const field = s.topEl().querySelector<HTMLInputElement>('.friends__field')!;
+    const field = s.topEl().querySelector<HTMLInputElement>('.tab-head__field')!;
     const type = async (t: string) => {
       field.value = t;
       field.dispatchEvent(new Event('input'));

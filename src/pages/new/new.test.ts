@@ -78,7 +78,7 @@ describe('conversations tab', () => {
   it('filters by name, case-sensitively', async () => {
     fakes.storage.seed({ [KEY]: [entry('x', { name: 'Amy' }), entry('y', { name: '王强' }), entry('z', { name: '老王' })] });
     await openTab();
-    const field = s.topEl().querySelector<HTMLInputElement>('.chats__field')!;
+    const field = s.topEl().querySelector<HTMLInputElement>('.tab-head__field')!;
     for (const [text, shown] of [
       ['王', ['y', 'z']],
       ['amy', []],
