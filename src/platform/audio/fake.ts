@@ -1,7 +1,6 @@
-import { Callbacks, type AudioApi, type AudioPlayer, type BackgroundAudio, type Recorder } from './index';
+import { Callbacks, PlayerCallbacks, type AudioApi, type AudioPlayer, type BackgroundAudio, type Recorder } from './index';
 
-export class FakePlayer implements AudioPlayer {
-  cbs = new Callbacks();
+export class FakePlayer extends PlayerCallbacks implements AudioPlayer {
   private _src = '';
   autoplay = false;
   loop = false;
@@ -9,7 +8,9 @@ export class FakePlayer implements AudioPlayer {
   destroyed = false;
   /** every src that started playing, in order */
   played: string[] = [];
-  constructor(public log: FakePlayer[]) {}
+  constructor(public log: FakePlayer[]) {
+    super();
+  }
   get src() {
     return this._src;
   }
@@ -34,21 +35,6 @@ export class FakePlayer implements AudioPlayer {
     this.paused = true;
     this.destroyed = true;
     this.cbs.clear();
-  }
-  onPlay(cb: (a?: unknown) => void) {
-    this.cbs.on('play', cb);
-  }
-  onEnded(cb: (a?: unknown) => void) {
-    this.cbs.on('ended', cb);
-  }
-  onError(cb: (a?: unknown) => void) {
-    this.cbs.on('error', cb);
-  }
-  offEnded(cb?: (a?: unknown) => void) {
-    this.cbs.off('ended', cb);
-  }
-  offError(cb?: (a?: unknown) => void) {
-    this.cbs.off('error', cb);
   }
   /** test: the clip reached its end */
   end() {

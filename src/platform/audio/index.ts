@@ -77,3 +77,23 @@ export class Callbacks {
     this.map.clear();
   }
 }
+
+/** A player's subscriptions over its callback list; the implementation fires "play", "ended" and "error". */
+export abstract class PlayerCallbacks {
+  protected cbs = new Callbacks();
+  onPlay(cb: Cb) {
+    this.cbs.on('play', cb);
+  }
+  onEnded(cb: Cb) {
+    this.cbs.on('ended', cb);
+  }
+  onError(cb: Cb) {
+    this.cbs.on('error', cb);
+  }
+  offEnded(cb?: Cb) {
+    this.cbs.off('ended', cb);
+  }
+  offError(cb?: Cb) {
+    this.cbs.off('error', cb);
+  }
+}

@@ -1,4 +1,4 @@
-import { Callbacks, type AudioApi, type AudioPlayer, type BackgroundAudio, type Recorder } from './index';
+import { Callbacks, PlayerCallbacks, type AudioApi, type AudioPlayer, type BackgroundAudio, type Recorder } from './index';
 
 // Players live in a hidden container so what is playing can be inspected in the document.
 function container(): HTMLElement {
@@ -12,12 +12,12 @@ function container(): HTMLElement {
   return el;
 }
 
-class WebPlayer implements AudioPlayer {
+class WebPlayer extends PlayerCallbacks implements AudioPlayer {
   protected el = document.createElement('audio');
-  protected cbs = new Callbacks();
   autoplay = false;
 
   constructor(kind: string) {
+    super();
     this.el.dataset.kind = kind;
     this.el.preload = 'auto';
     container().appendChild(this.el);
@@ -94,21 +94,6 @@ class WebPlayer implements AudioPlayer {
     this.stop();
     this.cbs.clear();
     this.el.remove();
-  }
-  onPlay(cb: (a?: unknown) => void) {
-    this.cbs.on('play', cb);
-  }
-  onEnded(cb: (a?: unknown) => void) {
-    this.cbs.on('ended', cb);
-  }
-  onError(cb: (a?: unknown) => void) {
-    this.cbs.on('error', cb);
-  }
-  offEnded(cb?: (a?: unknown) => void) {
-    this.cbs.off('ended', cb);
-  }
-  offError(cb?: (a?: unknown) => void) {
-    this.cbs.off('error', cb);
   }
 }
 
