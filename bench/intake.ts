@@ -2,10 +2,9 @@
 // handler, which runs the whole intake: record, history, list, sound, events) when the
 // conversation already holds 10 000 records and the list holds 500 peers.
 import WebSocket from 'ws';
-import type { Page } from 'playwright-core';
-import { seedStorage } from '../e2e/harness';
+import { readStorage, seedStorage } from '../e2e/harness';
+import { devImConfig, imSessions } from '../e2e/imPeer';
 import { WebImConnection } from '../src/platform/im/web';
-import type { ImConfig } from '../src/platform/im';
 import { ENTRY_SELECTOR, median, section } from './lib';
 
 const RECORDS = 10_000;
@@ -61,14 +60,6 @@ function contacts(): { easemob: string; unread_num: number; name: string }[] {
   }));
 }
 
-async function readKey(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(async (k) => {
-    const s = (window as unknown as { __verdalo: { storage: { flush(): Promise<void>; get(k: string): unknown } } }).__verdalo.storage;
-    await s.flush();
-    return s.get(k);
-  }, key);
-}
-
 section('intake', async (ctx) => {
   const context = await ctx.newContext();
   await context.addInitScript(TIMING_SCRIPT);
@@ -85,23 +76,9 @@ section('intake', async (ctx) => {
   await page.goto(ctx.origin + '/');
   await page.waitForSelector(ENTRY_SELECTOR);
 
-  const online = async () => ((await (await fetch(`${ctx.origin}/__dev/im/online?account=${OWN}`)).json()) as { data: { sessions: number } }).data.sessions;
-  for (let i = 0; i < 100 && (await online()) < 1; i++) await new Promise((r) => setTimeout(r, 100));
+  for (let i = 0; i < 100 && (await imSessions(ctx.origin, OWN)) < 1; i++) await new Promise((r) => setTimeout(r, 100));
 
-  const cfg: ImConfig = {
-    xmppURL: ctx.origin.replace(/^http/, 'ws') + '/ws/im',
-    apiURL: ctx.origin,
-    appkey: 'verdalo#dev',
-    https: false,
-    isMultiLoginSessions: true,
-    isWindowSDK: false,
-    isSandBox: false,
-    isDebug: false,
-    autoReconnectNumMax: 0,
-    autoReconnectInterval: 0,
-    isWebRTC: false,
-    isAutoLogin: true,
-  };
+  const cfg = devImConfig(ctx.origin);
   const conn = new WebImConnection(cfg, WebSocket as unknown as new (url: string) => globalThis.WebSocket);
   await new Promise<void>((resolve, reject) => {
     conn.listen({ onOpened: () => resolve(), onError: (e) => reject(new Error(`bench peer login failed: ${e.type}`)) });
@@ -128,8 +105,8 @@ section('intake', async (ctx) => {
   const times = (await page.evaluate(() => (globalThis as unknown as { __imHandlerMs: number[] }).__imHandlerMs)) as number[];
   // the first message warms the code paths up; the figure is over the others
   const steady = times.slice(1);
-  const stored = ((await readKey(page, `${OWN}to${PEER}`)) as unknown[]).length;
-  const after = (await readKey(page, `recent_contact${OWN}`)) as typeof list;
+  const stored = ((await readStorage(page, `${OWN}to${PEER}`)) as unknown[]).length;
+  const after = (await readStorage(page, `recent_contact${OWN}`)) as typeof list;
   await context.close();
 
   const front = after[0];

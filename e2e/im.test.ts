@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
 import { readStorage, startHarness, type Harness } from './harness';
+import { devImConfig, imSessions } from './imPeer';
 import { WebImConnection } from '../src/platform/im/web';
 import type { ImConfig, ImContactEvent, ImError, ImTextMessage } from '../src/platform/im';
 import { SEED_TOKENS } from '../devserver/db';
@@ -26,22 +27,7 @@ interface Peer {
   send(to: string, ext: object, body?: string, id?: string): Promise<{ ok: boolean; time: number; type?: number }>;
 }
 
-function imConfig(): ImConfig {
-  return {
-    xmppURL: h.origin.replace(/^http/, 'ws') + '/ws/im',
-    apiURL: h.origin,
-    appkey: 'verdalo#dev',
-    https: false,
-    isMultiLoginSessions: true,
-    isWindowSDK: false,
-    isSandBox: false,
-    isDebug: false,
-    autoReconnectNumMax: 0,
-    autoReconnectInterval: 0,
-    isWebRTC: false,
-    isAutoLogin: true,
-  };
-}
+const imConfig = (): ImConfig => devImConfig(h.origin);
 
 /** A session of the IM client layer in node, logged in as a seeded account. */
 function peer(account: string, password = `pw-${account}`): Peer {
@@ -74,7 +60,7 @@ function peer(account: string, password = `pw-${account}`): Peer {
 }
 
 const api = async (path: string, token: string) => (await (await fetch(h.origin + path, { headers: { token } })).json()) as { code: number; data: unknown };
-const sessions = async (account: string) => ((await (await fetch(`${h.origin}/__dev/im/online?account=${account}`)).json()) as { data: { sessions: number } }).data.sessions;
+const sessions = (account: string) => imSessions(h.origin, account);
 const dev = (path: string, body: object) => fetch(h.origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 const textExt = (value: string, name = '李栽户') => ({ type: 'text', text: [{ type: 'text', value }], px_len: 40, isText: true, name, header_img: '/static/seed/avatar2.png' });
 const bossId = () => h.server.db().userByEasemob('vd_boss')!.id;

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { readStorage, startHarness, type Harness } from './harness';
+import { imSessions } from './imPeer';
 
 let h: Harness;
 beforeAll(async () => {
@@ -15,7 +16,7 @@ beforeEach(async () => {
 type Hook = { __verdalo: { navigateTo(u: string): Promise<void>; routes(): string[]; storage: { set(k: string, v: unknown): void; flush(): Promise<void> } } };
 const routes = (page: Page) => page.evaluate(() => (window as unknown as Hook).__verdalo.routes());
 const toastText = (page: Page) => page.locator('.van-toast:visible').allTextContents().then((t) => t.join(' '));
-const sessions = async (account: string) => ((await (await fetch(`${h.origin}/__dev/im/online?account=${account}`)).json()) as { data: { sessions: number } }).data.sessions;
+const sessions = (account: string) => imSessions(h.origin, account);
 
 async function openLoginPage(page: Page) {
   await page.evaluate(() => (window as unknown as Hook).__verdalo.navigateTo('/pages/Login/register'));
