@@ -1,4 +1,4 @@
-import { Callbacks, PlayerCallbacks, type AudioApi, type AudioPlayer, type BackgroundAudio, type Recorder } from './index';
+import { PlayerCallbacks, RecorderCallbacks, type AudioApi, type AudioPlayer, type BackgroundAudio, type Recorder } from './index';
 
 export class FakePlayer extends PlayerCallbacks implements AudioPlayer {
   private _src = '';
@@ -57,8 +57,7 @@ export class FakeBackgroundAudio extends FakePlayer implements BackgroundAudio {
   }
 }
 
-export class FakeRecorder implements Recorder {
-  cbs = new Callbacks();
+export class FakeRecorder extends RecorderCallbacks implements Recorder {
   recording = false;
   start() {
     this.recording = true;
@@ -68,15 +67,6 @@ export class FakeRecorder implements Recorder {
     if (!this.recording) return;
     this.recording = false;
     this.cbs.fire('stop', { tempFilePath: 'blob:fake-voice', duration: 3000 });
-  }
-  onStart(cb: (a?: unknown) => void) {
-    this.cbs.on('start', cb);
-  }
-  onStop(cb: (res: { tempFilePath: string; duration: number }) => void) {
-    this.cbs.on('stop', cb as (a?: unknown) => void);
-  }
-  onError(cb: (a?: unknown) => void) {
-    this.cbs.on('error', cb);
   }
 }
 

@@ -78,6 +78,20 @@ export class Callbacks {
   }
 }
 
+/** A recorder's subscriptions over its callback list; the implementation fires "start", "stop" and "error". */
+export abstract class RecorderCallbacks {
+  protected cbs = new Callbacks();
+  onStart(cb: Cb) {
+    this.cbs.on('start', cb);
+  }
+  onStop(cb: (res: { tempFilePath: string; duration: number }) => void) {
+    this.cbs.on('stop', cb as Cb);
+  }
+  onError(cb: Cb) {
+    this.cbs.on('error', cb);
+  }
+}
+
 /** A player's subscriptions over its callback list; the implementation fires "play", "ended" and "error". */
 export abstract class PlayerCallbacks {
   protected cbs = new Callbacks();

@@ -1,4 +1,4 @@
-import { Callbacks, PlayerCallbacks, type AudioApi, type AudioPlayer, type BackgroundAudio, type Recorder } from './index';
+import { PlayerCallbacks, RecorderCallbacks, type AudioApi, type AudioPlayer, type BackgroundAudio, type Recorder } from './index';
 
 // Players live in a hidden container so what is playing can be inspected in the document.
 function container(): HTMLElement {
@@ -106,8 +106,7 @@ class WebBackgroundAudio extends WebPlayer implements BackgroundAudio {
   }
 }
 
-class WebRecorder implements Recorder {
-  private cbs = new Callbacks();
+class WebRecorder extends RecorderCallbacks implements Recorder {
   private rec: MediaRecorder | null = null;
   private started = 0;
   start() {
@@ -132,15 +131,6 @@ class WebRecorder implements Recorder {
   stop() {
     if (this.rec?.state === 'recording') this.rec.stop();
     this.rec = null;
-  }
-  onStart(cb: (a?: unknown) => void) {
-    this.cbs.on('start', cb);
-  }
-  onStop(cb: (res: { tempFilePath: string; duration: number }) => void) {
-    this.cbs.on('stop', cb as (a?: unknown) => void);
-  }
-  onError(cb: (a?: unknown) => void) {
-    this.cbs.on('error', cb);
   }
 }
 
