@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { Pager, helperGet, isOk, isOkStrict, parseUploadAnswer, redact, storedUserProfile, uploadFile, upUrl } from './request';
+import { Pager, helperGet, isOk, isOkStrict, isRefused, parseUploadAnswer, redact, storedUserProfile, uploadFile, upUrl } from './request';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -20,6 +20,18 @@ describe('success tests', () => {
   ])('%o → isOk %s, isOkStrict %s', (res, ok, strict) => {
     expect(isOk(res)).toBe(ok);
     expect(isOkStrict(res)).toBe(strict);
+  });
+
+  it.each([
+    [{ data: { code: 0 } }, true],
+    [{ data: { code: '0' } }, true],
+    [{ data: { code: 1 } }, false],
+    [{ data: { code: '' } }, false],
+    [{ data: { msg: 'no code' } }, false],
+    [{ data: '0' }, false],
+    [null, false],
+  ])('%o → isRefused %s', (res, refused) => {
+    expect(isRefused(res)).toBe(refused);
   });
 });
 

@@ -84,6 +84,12 @@ export function isOk(res: unknown): boolean {
   return code === 1 || code === '1';
 }
 
+/** Refusal test: code 0 or "0", the answer whose msg says why. */
+export function isRefused(res: unknown): boolean {
+  const code = (res as { data?: { code?: unknown } } | null)?.data?.code;
+  return code === 0 || code === '0';
+}
+
 /** Strict success test for callers that accept only the number 1. */
 export function isOkStrict(res: unknown): boolean {
   return (res as { data?: { code?: unknown } } | null)?.data?.code === 1;
