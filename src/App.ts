@@ -6,6 +6,7 @@ import { store } from './store';
 import { globalData, initGlobalData } from './common/globalData';
 import { storedImAccount } from './common/chatTypes';
 import { checkUpdateOnShow } from './common/update';
+import { playOnce, SILENT_CLIP } from './common/sound';
 import './common/services'; // the app-wide service registry, installed before the app object
 import { WebIM } from './utils/WebIM';
 import { registerImListeners } from './utils/imListeners';
@@ -14,8 +15,7 @@ import { audio, type BackgroundAudio } from './platform/audio';
 import { device } from './platform/device';
 import { location } from './platform/location';
 
-/** The silent clip of the API server that keeps iOS audio (and so the app) alive in the background. */
-export const SILENT_CLIP = baseUrl + '/uploads/kongbai.mp3';
+export { SILENT_CLIP };
 
 /** Values the app object keeps for itself. */
 export const appState = {
@@ -141,12 +141,7 @@ function reviveSilentTrack(): void {
   if (!bg || bg.src || globalData.is_liveing) return;
   setUpTrack(bg);
   bg.play();
-  const once = audio.createPlayer();
-  once.autoplay = true;
-  const done = () => once.destroy();
-  once.onEnded(done);
-  once.onError(done);
-  once.src = SILENT_CLIP;
+  playOnce(SILENT_CLIP);
 }
 
 export const appDefinition: AppDefinition = {

@@ -4,10 +4,12 @@
 import { appendToList, historyKey, KIND_LABELS, lastMsgOf, readList, recentKey, storedImAccount, type ChatMessage, type ChatUserInfo, type MessageExt, type RecentContact } from './chatTypes';
 import { disp } from './disp';
 import { globalData } from './globalData';
-import { dataOf, helperGet, isOk, storedUserProfile } from './request';
+import { dataOf, helperGet, isOk } from './request';
 import { emitAppEvent, offAppEvent, onAppEvent } from '@/framework/appEvents';
 import { audio } from '@/platform/audio';
 import { setAppBadge } from './appBadge';
+import { NEW_MESSAGE_SOUND, playOnce } from './sound';
+import { ownUserInfo } from '@/utils/chatMessage';
 import { badge } from '@/platform/badge';
 import { device } from '@/platform/device';
 import type { ImTextMessage } from '@/platform/im';
@@ -15,7 +17,7 @@ import { storage } from '@/platform/storage';
 import { store } from '@/store';
 import { WebIM } from '@/utils/WebIM';
 
-export const NEW_MESSAGE_SOUND = '/static/mp3/14122.mp3';
+export { NEW_MESSAGE_SOUND };
 export const RING_SOUND = '/static/mp3/5363.mp3';
 export const CHAT_ROUTE = 'pages/HM-chat/HM-chat';
 /** An invitation this old (seconds) or older is ignored. */
@@ -34,22 +36,6 @@ const sameId = (a: unknown, b: unknown): boolean => (typeof a === 'string' || ty
 
 function liveStatus(): number {
   return Number(store.getters.getLiveStatus) || 0;
-}
-
-function playOnce(src: string): void {
-  try {
-    const p = audio.createPlayer();
-    p.autoplay = true;
-    const done = () => p.destroy();
-    p.onEnded(done);
-    p.onError((e) => {
-      console.warn('[intake] message sound failed', e);
-      done();
-    });
-    p.src = src;
-  } catch (e) {
-    console.warn('[intake] message sound failed', e);
-  }
 }
 
 /** The short sound, unless a call rings or is on, or a chat page is on top. */
@@ -78,11 +64,6 @@ function startRing(): void {
   } catch (e) {
     console.warn('[intake] ring failed', e);
   }
-}
-
-function ownUserInfo(account: string): ChatUserInfo {
-  const p = storedUserProfile();
-  return { easemob: account, username: text(p?.name), face: text(p?.image) };
 }
 
 /**

@@ -1,7 +1,7 @@
 // Push registration and voice announcements: keeps the server told of this phone's push id,
 // switches announcements on for a hall and region, and reads out each announced entry by
 // fetching its clip and playing the clips one after another.
-import { audio, type AudioPlayer } from '@/platform/audio';
+import { audio } from '@/platform/audio';
 import { location } from '@/platform/location';
 import { push, type PushMessage } from '@/platform/push';
 import { storage } from '@/platform/storage';
@@ -9,10 +9,10 @@ import { ui } from '@/platform/ui';
 import { $android } from './android';
 import { disp } from './disp';
 import { globalData } from './globalData';
-import { audioUrl, baseUrl, dataOf, isOk, isOkStrict, logFailure, myHttp, storedToken, type Fields, type Response } from './request';
+import { playOnce, SILENT_CLIP } from './sound';
+import { audioUrl, dataOf, isOk, isOkStrict, logFailure, myHttp, storedToken, type Fields, type Response } from './request';
 
 export const DEFAULT_REGION = '山东省,潍坊市';
-export const SILENT_CLIP = '/uploads/kongbai.mp3';
 const OPENED_TEXT = '开启成功,请前往设置允许Verdalo后台运行,以确保播报正常使用';
 const CONNECT_WAIT_MS = 1500;
 
@@ -219,12 +219,7 @@ async function askIosPermissions(): Promise<void> {
 function wakeIosAudio(): void {
   const bg = globalData.bgAudioMannager;
   if (!isIos() || !bg || bg.src) return;
-  const p: AudioPlayer = audio.createPlayer();
-  const done = () => p.destroy();
-  p.onEnded(done);
-  p.onError(done);
-  p.autoplay = true;
-  p.src = baseUrl + SILENT_CLIP;
+  playOnce(SILENT_CLIP);
 }
 
 function onAnnouncement(msg: PushMessage): void {
