@@ -9,6 +9,7 @@ import { emitAppEvent, offAppEvent, onAppEvent } from '@/framework/appEvents';
 import { audio } from '@/platform/audio';
 import { setAppBadge } from './appBadge';
 import { NEW_MESSAGE_SOUND, playOnce } from './sound';
+import { CHAT_ROUTE } from './openChat';
 import { ownUserInfo } from '@/utils/chatMessage';
 import { badge } from '@/platform/badge';
 import { device } from '@/platform/device';
@@ -19,7 +20,7 @@ import { WebIM } from '@/utils/WebIM';
 
 export { NEW_MESSAGE_SOUND };
 export const RING_SOUND = '/static/mp3/5363.mp3';
-export const CHAT_ROUTE = 'pages/HM-chat/HM-chat';
+export { CHAT_ROUTE };
 /** An invitation this old (seconds) or older is ignored. */
 export const INVITE_MAX_AGE = 20;
 export const BUSY_TEXT = '对方忙';

@@ -87,12 +87,17 @@ export async function openConversation(row: { name?: unknown; header_img?: unkno
     console.warn('[openChat] the chat page did not open', e);
     return false;
   }
-  const key = recentKey(im.account);
+  clearUnread(im.account, easemob);
+  return true;
+}
+
+/** Sets the peer's unread count in the stored conversation list to 0 (a list without the peer stays). */
+export function clearUnread(account: string, peer: string): void {
+  const key = recentKey(account);
   const list = readList<RecentContact>(key);
-  const found = list.find((c) => c && c.easemob === easemob);
-  if (found) {
+  const found = list.find((c) => c && c.easemob === peer);
+  if (found && found.unread_num !== 0) {
     found.unread_num = 0;
     storage.set(key, list);
   }
-  return true;
 }
