@@ -183,10 +183,10 @@ export function parseUploadAnswer(text: unknown): UploadAnswer | null {
   return a;
 }
 
-/** Uploads one local file to `upUrl`; resolves the parsed answer or null on any failure. */
-export async function uploadFile(filePath: string, opts: { image?: boolean; fileType?: 'image' | 'video' | 'audio' } = {}): Promise<UploadAnswer | null> {
+/** Uploads one local file to `upUrl` (or the given address); resolves the parsed answer or null on any failure. */
+export async function uploadFile(filePath: string, opts: { image?: boolean; fileType?: 'image' | 'video' | 'audio'; url?: string } = {}): Promise<UploadAnswer | null> {
   try {
-    const res = await http.upload({ url: upUrl, filePath, name: 'file', fileType: opts.fileType ?? 'image', formData: opts.image ? { user: 'test' } : undefined });
+    const res = await http.upload({ url: opts.url || upUrl, filePath, name: 'file', fileType: opts.fileType ?? 'image', formData: opts.image ? { user: 'test' } : undefined });
     return parseUploadAnswer(res.data);
   } catch (err) {
     logFailure('upload', '/api/common/upload', {}, err);
