@@ -8,7 +8,7 @@ import { storedImAccount } from './common/chatTypes';
 import { checkUpdateOnShow } from './common/update';
 import { playOnce, SILENT_CLIP } from './common/sound';
 import './common/services'; // the app-wide service registry, installed before the app object
-import { WebIM } from './utils/WebIM';
+import { reloginWithStored } from './utils/WebIM';
 import { registerImListeners } from './utils/imListeners';
 import { $push } from './common/push';
 import { audio, type BackgroundAudio } from './platform/audio';
@@ -111,10 +111,7 @@ export function onLaunch(): void {
     step('position watch', startPositionWatch);
   }
   step('IM listeners', registerImListeners);
-  step('IM login', () => {
-    const account = storedImAccount();
-    if (account) WebIM.loginIm(account.account, String(account.password ?? ''));
-  });
+  step('IM login', reloginWithStored);
   step('device flags', () => void globalData.checkIsIPhoneX());
   if (!ios) {
     // Back on the entry page sends the app to the background instead of quitting it. The page

@@ -1,10 +1,10 @@
 // App-wide fields shared by pages and services; every page reads and writes them directly.
-import { config } from '@/config';
 import type { BackgroundAudio } from '@/platform/audio';
 import { audio } from '@/platform/audio';
 import { device } from '@/platform/device';
 import { ui } from '@/platform/ui';
 import { currentRoute, reLaunch } from '@/framework/router';
+import { baseUrl, upUrl } from './request';
 
 export interface ImAccount {
   account: string;
@@ -69,8 +69,8 @@ function fields() {
     isPush: '',
     pushAddress: '',
     isAudioFirst: false,
-    upUrl: config.apiOrigin + '/api/common/upload',
-    baseUrl: config.apiOrigin,
+    upUrl,
+    baseUrl,
     bgAudioMannager: bg,
     latitude: '' as const,
     longitude: '' as const,

@@ -49,8 +49,8 @@ function is503(err: ImError | null | undefined): boolean {
   return String(err?.type) === '503';
 }
 
-/** Logs in again with the stored ImAccount; nothing without one. */
-function reloginWithStored(): void {
+/** Logs in (again) with the stored ImAccount; nothing without one. */
+export function reloginWithStored(): void {
   const a = storedImAccount();
   if (a) WebIM.loginIm(a.account, String(a.password ?? ''));
 }
