@@ -35,12 +35,12 @@ export async function iosEquipmentId(): Promise<string | null> {
   }
 }
 
-/** The fields of an SMS login: the number, the device's cid and, on iOS (an identifier given), the device identifier. */
-export function smsLoginFields(mobile: string, equipmentId: string | null): Record<string, unknown> {
+/** The fields of an SMS login: the number, the device's cid and, on iOS, the device identifier. */
+export function smsLoginFields(mobile: string, isios: boolean, uuid: string): Record<string, unknown> {
   const fields: Record<string, unknown> = { mobile, cid: storedCid() };
-  if (equipmentId !== null) {
+  if (isios) {
     fields.ios = true;
-    fields.equipment_id = equipmentId;
+    fields.equipment_id = uuid;
   }
   return fields;
 }
