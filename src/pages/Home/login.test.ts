@@ -60,6 +60,23 @@ describe('older SMS login page', () => {
     await vi.waitFor(() => expect(s.routes()).toEqual(['pages/index/index']));
   });
 
+  it('logs in once the agreement is ticked without checking the already used code again', async () => {
+    // the server takes a code for one check only
+    let checks = 0;
+    fakes.http.on('/api/sms/check', () => ({ data: ++checks === 1 ? { code: 1, msg: '验证成功', data: '' } : { code: 0, msg: '验证码不正确', data: '' } }));
+    fakes.http.api('/api/index/land', 'land-token', 1);
+    const root = await open();
+    await typeInto(root, '.quick__mobile', '13800000000');
+    await typeInto(root, '.quick__code', '1234');
+    await tap(root, '.quick__submit');
+    expect(fakes.ui.lastToast).toBe('请同意用户协议');
+    await tap(root, '.quick__agree');
+    await tap(root, '.quick__submit');
+    await settle();
+    expect(fakes.http.callsTo('/api/sms/check')).toHaveLength(1);
+    expect(fakes.storage.get('token')).toBe('land-token');
+  });
+
   it('says 验证码不正确 for a refused code', async () => {
     fakes.http.api('/api/sms/check', '', 0, 'x');
     const root = await open();
