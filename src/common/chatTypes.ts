@@ -1,5 +1,6 @@
 // Shapes of chat messages on the wire and in local storage, and the storage keys they live under.
 import { storage } from '@/platform/storage';
+import { toast } from '@/platform/ui';
 import type { ImAccount } from './globalData';
 import type { ChatUserInfo } from '@/store';
 
@@ -83,6 +84,13 @@ export const recentKey = (account: string) => `recent_contact${account}`;
 export function storedImAccount(): ImAccount | null {
   const a = storage.get<ImAccount>('im-account');
   return a && typeof a === 'object' && typeof a.account === 'string' && a.account ? a : null;
+}
+
+/** Controls that need the IM login: true when logged in, else the toast "请先登录". */
+export function requireImLogin(): boolean {
+  if (storedImAccount()) return true;
+  toast('请先登录');
+  return false;
 }
 
 /** A stored list, [] when absent or not a list. */
