@@ -1,0 +1,35 @@
+// Starting a voice or video call from the chat page: the channel named after the pair, its token
+// from the server, the call state in the store, then the call page in place of this one.
+import { globalData } from '@/common/globalData';
+import { helperGet, isOk, dataOf } from '@/common/request';
+import { buildUrl, redirectTo } from '@/framework';
+import { ui } from '@/platform/ui';
+import { device } from '@/platform/device';
+import { store } from '@/store';
+import { chatMethods } from './chatPage';
+
+/** The channel both phones of a pair name for a call: the two accounts sorted, joined by "_". */
+export function channelName(a: string, b: string): string {
+  return [a, b].sort((x, y) => (x < y ? -1 : x > y ? 1 : 0)).join('_');
+}
+
+export const callMethods = chatMethods({
+  async handCameraLive(): Promise<void> {
+    if ((this.phoneInfo?.platform ?? globalData.platform) === 'android') {
+      await device.requestPermission('microphone').catch(() => undefined);
+      await device.requestPermission('camera').catch(() => undefined);
+    }
+    const { tapIndex } = await ui.showActionSheet({ itemList: ['语音通话', '视频通话'] }).catch(() => ({ tapIndex: -1 }));
+    if (tapIndex !== 0 && tapIndex !== 1) return;
+    const callType = tapIndex + 1;
+    const channel = channelName(this.imAccount.account, this.easemob);
+    const res = await helperGet<{ token?: string }>('/api/agora/room', { channel });
+    if (!isOk(res)) return;
+    store.commit('UPDATE_LIVE_EASEMOB', this.easemob);
+    store.commit('UPDATE_LIVE_CALL_TYPE', callType);
+    store.commit('UPDATE_LIVE_USER_INFO', { easemob: this.easemob, username: this.name, face: this.header_img });
+    store.commit('UPDATE_LIVE_CHAT_ROOM_NAME', channel);
+    store.commit('UPDATE_LIVE_CHAT_ROOM_TOKEN', String(dataOf<{ token?: string }>(res)?.token ?? ''));
+    void redirectTo(buildUrl('pages/HM-chat/chatVideo', { status: 1, easemob: this.easemob, account: this.imAccount.account, calltype: callType }));
+  },
+});

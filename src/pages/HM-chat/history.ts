@@ -1,0 +1,73 @@
+// The shown window of the conversation's history: the last records at opening, older ones a page
+// at a time on a pull. Records the page added since it opened sit at the end of the history and
+// are left out of the paging.
+import { readList, type ChatMessage } from '@/common/chatTypes';
+import { chatMethods, isRecord, PAGE_SIZE } from './chatPage';
+
+/**
+ * The older page to insert, for a history of n records of which `added` were appended since the
+ * page opened and `pagesShown` pages are covered: [start, end) and whether nothing older is left.
+ */
+export function olderPage(n: number, added: number, pagesShown: number): { start: number; end: number; last: boolean } {
+  const end = n - added - PAGE_SIZE * pagesShown;
+  let start = end - PAGE_SIZE;
+  let last = false;
+  if (start <= 0) {
+    start = 0;
+    last = true;
+  }
+  return { start, end: Math.max(0, end), last };
+}
+
+export const historyMethods = chatMethods({
+  getMsgList(): void {
+    const list = readList<ChatMessage>(this.historyKey()).filter(isRecord);
+    if (!list.length) {
+      this.msgList = [];
+      return;
+    }
+    this.msgList = list.slice(-PAGE_SIZE);
+    void this.$nextTick(() => this.pageToBottom());
+  },
+  loadHistory(): void {
+    this.refreshing = true;
+    if (!this.msgList.length) {
+      this.timers.later(() => (this.refreshing = false), 200);
+      return;
+    }
+    const anchor = this.msgList[0]!;
+    const closeAndKeep = () =>
+      this.timers.later(() => {
+        this.refreshing = false;
+        this.scrollToRecord(anchor, -20);
+      }, 200);
+    if (this.notData) {
+      this.isHistoryLoading = true;
+      closeAndKeep();
+      return;
+    }
+    if (this.isHistoryLoading) {
+      closeAndKeep();
+      return;
+    }
+    this.isHistoryLoading = true;
+    const all = readList<ChatMessage>(this.historyKey()).filter(isRecord);
+    if (all.length < PAGE_SIZE) {
+      this.notData = true;
+      closeAndKeep();
+      return;
+    }
+    const { start, end, last } = olderPage(all.length, this.newMsgNum, this.page_no);
+    if (last) this.notData = true;
+    const page = all.slice(start, end);
+    this.page_no += 1;
+    this.timers.later(() => {
+      this.msgList = [...page, ...this.msgList];
+      this.refreshing = false;
+      void this.$nextTick(() => {
+        this.scrollToRecord(anchor, -20);
+        this.isHistoryLoading = false;
+      });
+    }, 600);
+  },
+});
