@@ -4,6 +4,8 @@ import { resolve } from 'node:path';
 import { createServer, type DevServer } from '../devserver/server';
 import { SEED_TOKENS, SEED_USERS } from '../devserver/db';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { DB_NAME, DB_VERSION, STORES } from '../src/platform/storage/web';
+import { BLOCK } from '../src/platform/storage/memory';
 
 export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 export const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
@@ -69,21 +71,36 @@ export async function startHarness(): Promise<Harness> {
   };
 }
 
-/** Writes values into the app's IndexedDB storage before the app starts. */
-export async function seedStorage(page: Page, origin: string, values: Record<string, unknown>): Promise<void> {
+/**
+ * Writes values into the app's IndexedDB storage before the app starts, in the layout the app
+ * keeps (lists in blocks), or with `legacy` as an app from before blocks kept them (one text per key).
+ */
+export async function seedStorage(page: Page, origin: string, values: Record<string, unknown>, opts: { legacy?: boolean } = {}): Promise<void> {
   await page.goto(origin + '/__dev/blank');
-  await page.evaluate(async (entries) => {
-    const db: IDBDatabase = await new Promise((res, rej) => {
-      const o = indexedDB.open('verdalo', 1);
-      o.onupgradeneeded = () => o.result.createObjectStore('kv');
-      o.onsuccess = () => res(o.result);
-      o.onerror = () => rej(o.error);
-    });
-    const tx = db.transaction('kv', 'readwrite');
-    for (const [k, v] of entries) tx.objectStore('kv').put(JSON.stringify(v), k);
-    await new Promise((r) => (tx.oncomplete = r));
-    db.close();
-  }, Object.entries(values));
+  await page.evaluate(
+    async ({ entries, name, version, stores, block, legacy }) => {
+      const db: IDBDatabase = await new Promise((res, rej) => {
+        const o = indexedDB.open(name, legacy ? 1 : version);
+        o.onupgradeneeded = () => {
+          for (const s of legacy ? [stores.plain] : Object.values(stores)) if (!o.result.objectStoreNames.contains(s)) o.result.createObjectStore(s);
+        };
+        o.onsuccess = () => res(o.result);
+        o.onerror = () => rej(o.error);
+      });
+      const tx = db.transaction(legacy ? [stores.plain] : Object.values(stores), 'readwrite');
+      for (const [k, v] of entries) {
+        if (legacy || !Array.isArray(v)) {
+          tx.objectStore(stores.plain).put(JSON.stringify(v), k);
+          continue;
+        }
+        tx.objectStore(stores.lists).put(v.length, k);
+        for (let i = 0; i * block < v.length; i++) tx.objectStore(stores.blocks).put(JSON.stringify(v.slice(i * block, (i + 1) * block)), [k, i]);
+      }
+      await new Promise((r) => (tx.oncomplete = r));
+      db.close();
+    },
+    { entries: Object.entries(values), name: DB_NAME, version: DB_VERSION, stores: STORES, block: BLOCK, legacy: !!opts.legacy },
+  );
 }
 
 /** Reads a stored value from the running app (flushes pending writes first). */

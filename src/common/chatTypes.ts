@@ -103,6 +103,5 @@ export const DEFAULT_AVATAR = '/static/bd.png';
 
 /** Appends one record to a stored list (a history), without reading a long list back. */
 export function appendToList(key: string, value: unknown): void {
-  if (typeof storage.appendToList === 'function') storage.appendToList(key, value);
-  else storage.set(key, [...readList(key), value]);
+  storage.appendToList(key, value);
 }

@@ -1,85 +1,168 @@
 import type { StorageApi } from './index';
 
-interface Entry {
-  /** JSON text, made lazily from `value` the first time it is needed */
+/** Records per block of a stored list; every block but the last is full. */
+export const BLOCK = 256;
+
+/** A run of list items: JSON array text, or the items' own JSON texts (the tail that grows). */
+export interface Block {
   text?: string;
-  value?: unknown;
+  items?: string[];
 }
 
-// Reads always hand out a fresh copy (parsed from JSON text), so a caller mutating what it read
-// never changes what is stored. Writes keep the value as given and turn it into text only when it
-// is read or persisted, so writing a long history costs no serialisation on the caller's turn.
+export interface ListEntry {
+  kind: 'list';
+  blocks: Block[];
+  length: number;
+}
+
+export type Entry = { kind: 'plain'; text: string } | ListEntry;
+
+/** What changed under a key since it was last persisted. */
+export type Change = { removed: true } | { full: true } | { block: number };
+
+export function blockText(b: Block): string {
+  if (b.text === undefined) b.text = `[${b.items!.join(',')}]`;
+  return b.text;
+}
+
+function blockItems(b: Block): string[] {
+  if (!b.items) b.items = (JSON.parse(b.text!) as unknown[]).map((v) => JSON.stringify(v) ?? 'null');
+  return b.items;
+}
+
+/** A list as blocks; throws when an item cannot be turned into JSON. */
+function listOf(values: unknown[]): ListEntry {
+  const blocks: Block[] = [];
+  for (let i = 0; i < values.length; i += BLOCK) blocks.push({ text: JSON.stringify(values.slice(i, i + BLOCK)) });
+  return { kind: 'list', blocks, length: values.length };
+}
+
+// Every value is kept as JSON text from the moment it is written, so the stored value is the
+// value as it was at `set` (later changes to the caller's object change nothing) and every read
+// hands out a fresh copy. Lists are kept in blocks: an append touches only the last block, a read
+// of a few records parses only the blocks that hold them, and a persist writes only what changed.
 export class MemoryStore implements StorageApi {
-  private readonly map = new Map<string, Entry>();
-
-  protected textOf(key: string): string | undefined {
-    const e = this.map.get(key);
-    if (!e) return undefined;
-    if (e.text === undefined) {
-      try {
-        e.text = JSON.stringify(e.value);
-      } catch (err) {
-        // serialised only now, so a value JSON cannot hold (a cycle, a BigInt) is found here:
-        // it is dropped and reads as absent rather than throwing at a reader or the persist
-        console.warn('[storage] value cannot be stored, dropping it:', key, err);
-        this.map.delete(key);
-        return undefined;
-      }
-      e.value = undefined;
-    }
-    return e.text;
-  }
-
+  protected readonly map = new Map<string, Entry>();
   private reported = new Set<string>();
+
+  private unreadable(key: string, e: unknown): '' {
+    if (!this.reported.has(key)) {
+      this.reported.add(key);
+      console.warn('[storage] unreadable value, reading as empty:', key, e);
+    }
+    return '';
+  }
 
   get<T = unknown>(key: string): T | '' {
     const k = String(key);
-    const text = this.textOf(k);
-    if (text === undefined) return '';
+    const e = this.map.get(k);
+    if (!e) return '';
     try {
-      return JSON.parse(text) as T;
-    } catch (e) {
-      if (!this.reported.has(k)) {
-        this.reported.add(k);
-        console.warn('[storage] unreadable value, reading as empty:', k, e);
+      if (e.kind === 'plain') return JSON.parse(e.text) as T;
+      const parts: string[] = [];
+      for (const b of e.blocks) {
+        const t = blockText(b);
+        if (t.length > 2) parts.push(t.slice(1, -1));
       }
-      return '';
+      return JSON.parse(`[${parts.join(',')}]`) as T;
+    } catch (err) {
+      return this.unreadable(k, err);
     }
   }
 
   set(key: string, value: unknown): void {
     if (value === undefined) return this.remove(key);
     const k = String(key);
-    this.openLists.delete(k);
-    this.map.set(k, { value });
-    this.changed(k, false);
+    let entry: Entry;
+    try {
+      if (Array.isArray(value)) entry = listOf(value);
+      else {
+        const text = JSON.stringify(value);
+        if (text === undefined) throw new TypeError(`a ${typeof value} is not a storable value`);
+        entry = { kind: 'plain', text };
+      }
+    } catch (err) {
+      // a cycle, a BigInt, a function: refused here, and what was stored stays as it was
+      console.warn('[storage] value cannot be stored, keeping the old one:', k, err);
+      return;
+    }
+    this.map.set(k, entry);
+    this.changed(k, { full: true });
   }
 
   remove(key: string): void {
     const k = String(key);
-    this.openLists.delete(k);
-    if (this.map.delete(k)) this.changed(k, true);
+    if (this.map.delete(k)) this.changed(k, { removed: true });
   }
 
-  // A long chat history is not parsed and written out again for one more record: the record's
-  // text is joined on before the closing bracket. The text without that bracket is kept from one
-  // append to the next, so a run of appends never copies the whole list.
-  private openLists = new Map<string, string>();
-
   appendToList(key: string, value: unknown): void {
-    const item = JSON.stringify(value);
-    if (item === undefined) return;
     const k = String(key);
-    let open = this.openLists.get(k);
-    if (open !== undefined) open = `${open},${item}`;
-    else {
-      const text = this.textOf(k);
-      const isList = text !== undefined && text.length >= 2 && text.charCodeAt(0) === 91 && text.charCodeAt(text.length - 1) === 93;
-      open = !isList || text.length === 2 ? `[${item}` : `${text.slice(0, -1)},${item}`;
+    let item: string | undefined;
+    try {
+      item = JSON.stringify(value);
+    } catch (err) {
+      console.warn('[storage] value cannot be stored, not appended:', k, err);
+      return;
     }
-    this.map.set(k, { text: `${open}]` });
-    this.openLists.set(k, open);
-    this.changed(k, false);
+    if (item === undefined) return;
+    let e = this.map.get(k);
+    let full = false;
+    if (!e || e.kind !== 'list') {
+      // a missing list, or a value that is not one, starts a new list
+      e = { kind: 'list', blocks: [], length: 0 };
+      this.map.set(k, e);
+      full = true;
+    }
+    const n = e.blocks.length;
+    let last = e.blocks[n - 1];
+    if (!last || e.length - BLOCK * (n - 1) >= BLOCK) {
+      last = { items: [] };
+      e.blocks.push(last);
+    }
+    try {
+      blockItems(last).push(item);
+    } catch (err) {
+      // the tail block cannot be read: it is left as it is and the record starts a block of its own
+      console.warn('[storage] unreadable list block, appending after it:', k, err);
+      last = { items: [item] };
+      e.blocks.push(last);
+    }
+    last.text = undefined;
+    e.length += 1;
+    this.changed(k, full ? { full: true } : { block: e.blocks.length - 1 });
+  }
+
+  listLength(key: string): number {
+    const e = this.map.get(String(key));
+    return e?.kind === 'list' ? e.length : 0;
+  }
+
+  sliceList<T = unknown>(key: string, start = 0, end?: number): T[] {
+    const k = String(key);
+    const e = this.map.get(k);
+    if (!e || e.kind !== 'list') return [];
+    const n = e.length;
+    const norm = (i: number) => (i < 0 ? Math.max(0, n + i) : Math.min(i, n));
+    const s = norm(Math.trunc(start) || 0);
+    const t = end === undefined ? n : norm(Math.trunc(end) || 0);
+    if (s >= t) return [];
+    try {
+      const parts: string[] = [];
+      for (let bi = Math.floor(s / BLOCK); bi * BLOCK < t; bi++) {
+        const b = e.blocks[bi]!;
+        const from = Math.max(0, s - bi * BLOCK);
+        const to = Math.min(BLOCK, t - bi * BLOCK);
+        if (b.items) parts.push(b.items.slice(from, to).join(','));
+        else {
+          const part = (JSON.parse(b.text!) as unknown[]).slice(from, to);
+          if (part.length) parts.push(JSON.stringify(part).slice(1, -1));
+        }
+      }
+      return JSON.parse(`[${parts.filter((p) => p !== '').join(',')}]`) as T[];
+    } catch (err) {
+      this.unreadable(k, err);
+      return [];
+    }
   }
 
   keys(): string[] {
@@ -90,11 +173,30 @@ export class MemoryStore implements StorageApi {
     return Promise.resolve();
   }
 
-  /** Raw load, used when restoring persisted text. */
-  loadRaw(key: string, text: string): void {
-    this.openLists.delete(key);
-    this.map.set(key, { text });
+  /**
+   * Restores persisted text. A list in one text (as kept before lists had blocks) becomes a
+   * list again; the result says so, so that it can be written back in blocks.
+   */
+  loadRaw(key: string, text: string): 'plain' | 'list' {
+    if (text.charCodeAt(0) === 91) {
+      try {
+        const v: unknown = JSON.parse(text);
+        if (Array.isArray(v)) {
+          this.map.set(key, listOf(v));
+          return 'list';
+        }
+      } catch {
+        // unreadable text stays as it is and reads as empty
+      }
+    }
+    this.map.set(key, { kind: 'plain', text });
+    return 'plain';
   }
 
-  protected changed(_key: string, _removed: boolean): void {}
+  /** Restores a persisted list from its length and block texts. */
+  loadList(key: string, length: number, blocks: string[]): void {
+    this.map.set(key, { kind: 'list', blocks: blocks.map((text) => ({ text })), length });
+  }
+
+  protected changed(_key: string, _change: Change): void {}
 }

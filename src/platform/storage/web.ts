@@ -1,9 +1,10 @@
-import { MemoryStore } from './memory';
+import { BLOCK } from './memory';
+import { PersistentStore, type PersistedRows, type RowStore, type RowWrite } from './persist';
 
-const DB_NAME = 'verdalo';
-const STORE = 'kv';
-const BATCH_DELAY = 30;
-const RETRY_DELAY = 1000;
+export const DB_NAME = 'verdalo';
+export const DB_VERSION = 2;
+/** plain values by key; lists' lengths by key; list blocks by [key, index] */
+export const STORES = { plain: 'kv', lists: 'lists', blocks: 'blocks' } as const;
 
 function req<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -12,88 +13,94 @@ function req<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
-function openDb(): Promise<IDBDatabase> {
-  const open = indexedDB.open(DB_NAME, 1);
-  open.onupgradeneeded = () => open.result.createObjectStore(STORE);
+/** Opens (and creates or upgrades) the app's database; the browser tests seed it the same way. */
+export function openDb(): Promise<IDBDatabase> {
+  const open = indexedDB.open(DB_NAME, DB_VERSION);
+  open.onupgradeneeded = () => {
+    const db = open.result;
+    for (const name of Object.values(STORES)) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+  };
   return req(open);
+}
+
+const blockRange = (key: string, from: number) => IDBKeyRange.bound([key, from], [key, Infinity]);
+
+class IdbRows implements RowStore {
+  constructor(private db: IDBDatabase) {}
+
+  async load(): Promise<PersistedRows> {
+    const tx = this.db.transaction(Object.values(STORES), 'readonly');
+    const all = (name: string) => {
+      const s = tx.objectStore(name);
+      return Promise.all([req(s.getAllKeys()), req(s.getAll())]);
+    };
+    const [[pk, pv], [lk, lv], [bk, bv]] = await Promise.all([all(STORES.plain), all(STORES.lists), all(STORES.blocks)]);
+    const rows: PersistedRows = { plain: [], lists: [], blocks: [] };
+    pk.forEach((k, i) => {
+      if (typeof pv[i] === 'string') rows.plain.push([String(k), pv[i] as string]);
+      else console.warn('[storage] skipping unreadable stored value:', String(k));
+    });
+    lk.forEach((k, i) => rows.lists.push([String(k), Number(lv[i]) || 0]));
+    bk.forEach((k, i) => {
+      const [key, n] = Array.isArray(k) ? k : [];
+      if (typeof bv[i] === 'string' && typeof n === 'number') rows.blocks.push([String(key), n, bv[i] as string]);
+    });
+    return rows;
+  }
+
+  async write(rows: RowWrite[]): Promise<void> {
+    const tx = this.db.transaction(Object.values(STORES), 'readwrite');
+    const plain = tx.objectStore(STORES.plain);
+    const lists = tx.objectStore(STORES.lists);
+    const blocks = tx.objectStore(STORES.blocks);
+    for (const r of rows) {
+      if (r.kind === 'list') {
+        lists.put(r.length, r.key);
+        for (const [i, text] of r.blocks) blocks.put(text, [r.key, i]);
+        if (r.full) {
+          plain.delete(r.key);
+          blocks.delete(blockRange(r.key, Math.ceil(r.length / BLOCK)));
+        }
+      } else {
+        if (r.kind === 'plain') plain.put(r.text, r.key);
+        else plain.delete(r.key);
+        if (r.kind === 'removed' || r.wasList) {
+          lists.delete(r.key);
+          blocks.delete(blockRange(r.key, 0));
+        }
+      }
+    }
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = tx.onabort = () => reject(tx.error);
+    });
+  }
 }
 
 /**
  * Storage over IndexedDB: everything is loaded into memory before the app mounts, reads and
- * writes are synchronous, and changed keys are persisted in batches. A failed persist keeps the
- * value queued and is retried; nothing is dropped.
+ * writes are synchronous, and changed keys (a list by its changed blocks) are persisted in
+ * batches. A failed persist keeps the value queued and is retried; nothing is dropped.
  */
-export class WebStorage extends MemoryStore {
-  private db: IDBDatabase | null = null;
-  /** keys written (false) or removed (true) since the last persist */
-  private dirty = new Map<string, boolean>();
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private writing: Promise<void> | null = null;
-
+export class WebStorage extends PersistentStore {
   static async open(): Promise<WebStorage> {
-    const s = new WebStorage();
+    let db: IDBDatabase | null = null;
     try {
-      s.db = await openDb();
-      const tx = s.db.transaction(STORE, 'readonly');
-      const store = tx.objectStore(STORE);
-      const [keys, values] = await Promise.all([req(store.getAllKeys()), req(store.getAll())]);
-      keys.forEach((k, i) => {
-        const v = values[i];
-        if (typeof v === 'string') s.loadRaw(String(k), v);
-        else console.warn('[storage] skipping unreadable stored value:', String(k));
-      });
+      db = await openDb();
     } catch (e) {
       console.error('[storage] IndexedDB unavailable, values last only for this run', e);
-      s.db = null;
+    }
+    const s = new WebStorage(db ? new IdbRows(db) : null);
+    try {
+      await s.load();
+    } catch (e) {
+      console.error('[storage] stored values unreadable, starting empty for this run', e);
+      return new WebStorage(null);
     }
     addEventListener('pagehide', () => void s.flush());
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'hidden') void s.flush();
     });
     return s;
-  }
-
-  protected override changed(key: string, removed: boolean): void {
-    this.dirty.set(key, removed);
-    this.schedule(BATCH_DELAY);
-  }
-
-  private schedule(delay: number): void {
-    if (this.timer || !this.db) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.flush();
-    }, delay);
-  }
-
-  override async flush(): Promise<void> {
-    if (this.writing) await this.writing;
-    if (!this.db || this.dirty.size === 0) return;
-    const batch = this.dirty;
-    this.dirty = new Map();
-    this.writing = this.write(batch).finally(() => (this.writing = null));
-    await this.writing;
-  }
-
-  private async write(batch: Map<string, boolean>): Promise<void> {
-    try {
-      const tx = this.db!.transaction(STORE, 'readwrite');
-      const store = tx.objectStore(STORE);
-      for (const [k, removed] of batch) {
-        // the latest text at persist time; a value written since is simply persisted with it
-        const text = removed ? undefined : this.textOf(k);
-        if (text === undefined) store.delete(k);
-        else store.put(text, k);
-      }
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = tx.onabort = () => reject(tx.error);
-      });
-    } catch (e) {
-      console.error('[storage] persist failed, will retry', e);
-      // keep newer values that arrived meanwhile
-      for (const [k, v] of batch) if (!this.dirty.has(k)) this.dirty.set(k, v);
-      this.schedule(RETRY_DELAY);
-    }
   }
 }

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { BLOCK } from './memory';
+import { MemoryRows, PersistentStore } from './persist';
+
+const rec = (i: number) => ({ type: 'user', msg: { id: `m${i}`, type: 'text', content: { content: `第${i}条` }, time: 1700000000 + i } });
+const recs = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => rec(from + i));
+
+async function reopen(rows: MemoryRows): Promise<PersistentStore> {
+  const s = new PersistentStore(rows);
+  await s.load();
+  return s;
+}
+
+describe('persistent store', () => {
+  const n = BLOCK * 2 + 10;
+  it.each([
+    ['set then mutate: the stored value is the value at set', (s: PersistentStore) => {
+      const v = recs(0, 3);
+      s.set('h', v);
+      v[0]!.msg.id = 'changed';
+      v.push(rec(99));
+      const o = { a: [1] };
+      s.set('o', o);
+      o.a.push(2);
+    }, { h: recs(0, 3), o: { a: [1] } }],
+    ['appends across block ends', (s: PersistentStore) => {
+      s.set('h', recs(0, BLOCK - 2));
+      for (let i = BLOCK - 2; i < n; i++) s.appendToList('h', rec(i));
+    }, { h: recs(0, n) }],
+    ['a set after appends replaces the list, shorter', (s: PersistentStore) => {
+      s.set('h', recs(0, n));
+      s.appendToList('h', rec(n));
+      s.set('h', recs(5, 8));
+      s.appendToList('h', rec(8));
+    }, { h: recs(5, 9) }],
+    ['a list turned into a plain value and back; a removed key', (s: PersistentStore) => {
+      s.set('h', recs(0, n));
+      s.set('h', 'text');
+      s.set('g', recs(0, 3));
+      s.remove('g');
+      s.appendToList('t', 1);
+      s.set('t', { x: 1 });
+      s.appendToList('t', 2);
+    }, { h: 'text', t: [2] }],
+  ])('%s (also after a reload)', async (_name, act, expected) => {
+    const rows = new MemoryRows();
+    const s = await reopen(rows);
+    act(s);
+    const check = (st: PersistentStore) => {
+      expect(Object.fromEntries(st.keys().sort().map((k) => [k, st.get(k)]))).toEqual(expected);
+      for (const [k, v] of Object.entries(expected)) {
+        if (!Array.isArray(v)) continue;
+        expect(st.listLength(k)).toBe(v.length);
+        // the tail, a page across a block end, and an empty range read only those records
+        expect(st.sliceList(k, -15)).toEqual(v.slice(-15));
+        expect(st.sliceList(k, BLOCK - 7, BLOCK + 8)).toEqual(v.slice(BLOCK - 7, BLOCK + 8));
+        expect(st.sliceList(k, 4, 2)).toEqual([]);
+      }
+    };
+    check(s);
+    await s.flush();
+    check(await reopen(rows));
+  });
+
+  it('an append writes only the last block; a failed write is retried with what came after', async () => {
+    const rows = new MemoryRows();
+    const s = await reopen(rows);
+    s.set('h', recs(0, BLOCK * 3));
+    await s.flush();
+    const before = new Map(rows.blocks);
+    rows.failNext = true;
+    s.appendToList('h', rec(BLOCK * 3));
+    await s.flush(); // fails, stays queued
+    s.appendToList('h', rec(BLOCK * 3 + 1));
+    await s.flush();
+    expect([...rows.blocks.keys()].filter((k) => rows.blocks.get(k) !== before.get(k))).toEqual(['h#3']);
+    expect((await reopen(rows)).get('h')).toEqual(recs(0, BLOCK * 3 + 2));
+  });
+
+  it('a history kept in one text, as before blocks, is read and written back in blocks', async () => {
+    const rows = new MemoryRows();
+    rows.plain.set('h', JSON.stringify(recs(0, BLOCK + 1)));
+    rows.plain.set('bad', '[oops');
+    const s = await reopen(rows);
+    expect(s.sliceList('h', -1)).toEqual([rec(BLOCK)]);
+    await s.flush();
+    expect(rows.plain.has('h')).toBe(false);
+    expect(rows.lists.get('h')).toBe(BLOCK + 1);
+    expect((await reopen(rows)).get('h')).toEqual(recs(0, BLOCK + 1));
+    expect(s.get('bad')).toBe('');
+  });
+
+  it('a 50 000-record history survives a reload intact', async () => {
+    const rows = new MemoryRows();
+    const s = await reopen(rows);
+    s.set('h', recs(0, 49_990));
+    for (let i = 49_990; i < 50_000; i++) s.appendToList('h', rec(i));
+    await s.flush();
+    const again = await reopen(rows);
+    expect(again.listLength('h')).toBe(50_000);
+    expect(again.get('h')).toEqual(recs(0, 50_000));
+  });
+});
