@@ -30,22 +30,39 @@ async function openTab() {
 const rows = () => [...s.topEl().querySelectorAll<HTMLElement>('.chat-row')];
 
 describe('conversations tab', () => {
-  it('asks the certification of one entry after another and draws the rows together once all answered', async () => {
+  it('draws the stored list at once and asks each peer once, the certified flags filling in as they come', async () => {
     fakes.storage.seed({ [KEY]: [entry('a', { unread_num: 99 }), entry('b', { unread_num: 100, header_img: 'null' }), entry('c')] });
-    const waiting: { easemob: string; answer: (v: number) => void }[] = [];
-    fakes.http.on('/api/chat/getUserAuthentication', (c: FakeCall) => new Promise((res) => waiting.push({ easemob: String((c.data as { easemob: string }).easemob), answer: (v) => res({ data: { code: 1, msg: '', data: v } }) })));
+    const waiting: { easemob: string; answer: (v: number | null) => void }[] = [];
+    fakes.http.on('/api/chat/getUserAuthentication', (c: FakeCall) =>
+      new Promise((res, rej) => waiting.push({ easemob: String((c.data as { easemob: string }).easemob), answer: (v) => (v === null ? rej(new Error('offline')) : res({ data: { code: 1, msg: '', data: v } })) })),
+    );
     await openTab();
-    for (const [i, who] of ['a', 'b', 'c'].entries()) {
-      expect(waiting.map((w) => w.easemob)).toEqual(['a', 'b', 'c'].slice(0, i + 1));
-      expect(rows()).toHaveLength(0);
-      waiting[i]!.answer(who === 'b' ? 1 : 0);
-      await settle();
-    }
     expect(rows().map((r) => r.dataset.easemob)).toEqual(['a', 'b', 'c']);
+    expect(waiting.map((w) => w.easemob)).toEqual(['a', 'b', 'c']);
+    const vip = () => rows().map((r) => !!r.querySelector('.chat-row__vip'));
+    expect(vip()).toEqual([false, false, false]);
+    waiting[1]!.answer(1);
+    waiting[0]!.answer(null); // a lookup that fails counts as not certified
+    waiting[2]!.answer(0);
+    await settle();
+    expect(vip()).toEqual([false, true, false]);
     expect(rows().map((r) => r.querySelector('.chat-row__badge')?.textContent ?? '')).toEqual(['99', '...', '']);
     expect(rows()[2]!.querySelector('.chat-row__dot--off')).not.toBeNull();
-    expect(rows()[1]!.querySelector('.chat-row__vip')).not.toBeNull();
     expect(rows()[1]!.querySelector<HTMLImageElement>('.chat-row__avatar')!.getAttribute('src')).toBe('/static/bd.png');
+
+    // shown again, and a new message from a known peer: nothing is asked, only that entry moves
+    s.vm<Tab>().pageShow();
+    await settle();
+    const list = fakes.storage.get(KEY) as ReturnType<typeof entry>[];
+    fakes.storage.set(KEY, [{ ...list[2]!, last_msg: '新消息', unread_num: 1 }, list[0], list[1]]);
+    const before = rows();
+    disp.fire('em.dispmsg', {});
+    await settle();
+    expect(waiting).toHaveLength(3);
+    expect(rows().map((r) => r.dataset.easemob)).toEqual(['c', 'a', 'b']);
+    expect(rows()[0]!.textContent).toContain('新消息');
+    expect(rows()[1]).toBe(before[0]); // the other rows are kept, not drawn again
+    expect(vip()).toEqual([false, false, true]);
   });
 
   it('opens a conversation in place with its unread count zeroed', async () => {
