@@ -4,6 +4,8 @@ import { createApp, type App as VueApp, type Component } from 'vue';
 import Root from './Root.vue';
 import { callHook, openEntry, top, backKey, setRouterListeners, stack, lastSwipeBackAt } from './router';
 import { device, BACKGROUND_EVENT } from '@/platform/device';
+import { overlayCount } from './overlays';
+import { appShown } from './pageActive';
 
 export interface AppDefinition {
   globalData?: object;
@@ -27,6 +29,7 @@ function runAppHook(name: 'onShow' | 'onHide') {
 export function appShow(): void {
   if (shown) return;
   shown = true;
+  appShown.value = true;
   runAppHook('onShow');
   callHook(top(), 'onShow');
 }
@@ -34,6 +37,7 @@ export function appShow(): void {
 export function appHide(): void {
   if (!shown) return;
   shown = false;
+  appShown.value = false;
   runAppHook('onHide');
   callHook(top(), 'onHide');
 }
@@ -61,7 +65,8 @@ function installHistory(): void {
       history.pushState({ verdalo: 'guard' }, '');
       return;
     }
-    const atEntry = stack.length <= 1;
+    // with an overlay open, back only closes it, on the entry page too
+    const atEntry = stack.length <= 1 && !overlayCount();
     const leaving = atEntry && !entryBackHandler && device.getSystemInfoSync().platform !== 'android';
     if (leaving) {
       history.back();
@@ -111,6 +116,7 @@ export async function startApp(def: AppDefinition, opts: StartOptions = {}): Pro
     console.error('[app] onLaunch failed', e);
   }
   shown = true;
+  appShown.value = true;
   runAppHook('onShow');
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => (document.visibilityState === 'hidden' ? appHide() : appShow()));

@@ -6,3 +6,5 @@ export { buildUrl, parseUrl } from './url';
 export { appShow, appHide, setEntryBackHandler } from './app';
 export type { PageQuery } from './hooks';
 export { PAGE_TABLE, ENTRY_ROUTE, findRow } from './pageTable';
+export { pushOverlay } from './overlays';
+export { usePageActive, onPageShow, onPageHide } from './pageActive';

@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
+import { usePageActive, onPageShow, onPageHide } from './pageActive';
+import { appHide, appShow } from './app';
 import { mountStack, settle, type MountedStack } from '@/test/pages';
 import { fakes } from '@/test/setup';
 import { registerPage, navigateTo, redirectTo, reLaunch, navigateBack, backKey, getCurrentPages, hookLog, currentRoute, startPullDownRefresh, stopPullDownRefresh, stack, setRouterListeners } from './router';
@@ -187,6 +189,55 @@ describe('page stack', () => {
     await settle();
     expect(s.topEl().querySelectorAll('.system-bar').length).toBe(systemBars);
     expect(s.topEl().querySelectorAll('.not-built__bar').length).toBe(1 - systemBars);
+  });
+});
+
+describe('page hooks and components', () => {
+  it('logs a rejected async onLoad or onShow like a thrown one', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    registerPage('pages/t/async', async () => ({
+      default: recorder('async', {
+        async onLoad() {
+          throw new Error('load broke');
+        },
+        onShow: () => Promise.reject(new Error('show broke')),
+      }),
+    }));
+    s = mountStack();
+    await reLaunch('/pages/t/async');
+    await settle();
+    expect(logged.mock.calls.map((c) => String(c[0]))).toEqual(['[page pages/t/async] onLoad failed', '[page pages/t/async] onShow failed']);
+    expect(s.text()).toContain('async');
+  });
+
+  it('components inside a page hear its show and hide and know whether it is on top and shown', async () => {
+    const seen: string[] = [];
+    let active!: { value: boolean };
+    const Child = defineComponent({
+      setup() {
+        active = usePageActive();
+        onPageShow(() => seen.push('show'));
+        onPageHide(() => seen.push('hide'));
+        return () => h('i');
+      },
+    });
+    registerPage('pages/t/host', async () => ({ default: defineComponent({ render: () => h(Child) }) }));
+    s = mountStack();
+    await reLaunch('/pages/t/host');
+    expect([seen, active.value]).toEqual([['show'], true]);
+    await navigateTo('/pages/t/a');
+    expect([seen, active.value]).toEqual([['show', 'hide'], false]);
+    await navigateBack();
+    expect([seen.at(-1), active.value]).toEqual(['show', true]);
+    appShow();
+    appHide();
+    expect([seen.at(-1), active.value]).toEqual(['hide', false]);
+    appShow();
+    expect([seen.at(-1), active.value]).toEqual(['show', true]);
+    await reLaunch('/pages/t/a');
+    const count = seen.length;
+    await navigateTo('/pages/t/b');
+    expect(seen.length).toBe(count);
   });
 });
 

@@ -5,6 +5,7 @@ import { findRow, ENTRY_ROUTE, type PageRow } from './pageTable';
 import { parseUrl } from './url';
 import type { BackPressOptions, PageQuery } from './hooks';
 import NotBuilt from './NotBuilt.vue';
+import { closeTopOverlay, resetOverlays } from './overlays';
 
 export interface PageEntry {
   id: number;
@@ -18,6 +19,8 @@ export interface PageEntry {
   /** resolved once the page is mounted and its onLoad/onShow have run */
   ready: Promise<void>;
   markReady: () => void;
+  /** onShow/onHide of components inside the page (onPageShow, onPageHide) */
+  listeners: Record<'onShow' | 'onHide', Set<() => void>>;
 }
 
 export interface CurrentPage {
@@ -69,19 +72,39 @@ export function hasHook(entry: PageEntry | undefined, name: string): boolean {
   return typeof (entry?.vm?.$options as Record<string, unknown> | undefined)?.[name] === 'function';
 }
 
+function logHookError(entry: PageEntry, name: string, e: unknown): void {
+  console.error(`[page ${entry.route}] ${name} failed`, e);
+}
+
 export function callHook(entry: PageEntry | undefined, name: string, ...args: unknown[]): unknown {
   const vm = entry?.vm;
   if (!vm) return undefined;
   const fn = (vm.$options as Record<string, unknown>)[name];
-  if (typeof fn !== 'function') return undefined;
-  hookLog.push(`${entry.route}:${name}`);
-  if (hookLog.length > 200) hookLog.splice(0, hookLog.length - 200);
-  try {
-    return (fn as (...a: unknown[]) => unknown).apply(vm, args);
-  } catch (e) {
-    console.error(`[page ${entry.route}] ${name} failed`, e);
-    return undefined;
+  let result: unknown;
+  if (typeof fn === 'function') {
+    hookLog.push(`${entry.route}:${name}`);
+    if (hookLog.length > 200) hookLog.splice(0, hookLog.length - 200);
+    try {
+      result = (fn as (...a: unknown[]) => unknown).apply(vm, args);
+      // an async hook that rejects is logged like one that throws, never left unhandled
+      if (result && typeof (result as Promise<unknown>).then === 'function') {
+        (result as Promise<unknown>).then(undefined, (e: unknown) => logHookError(entry, name, e));
+      }
+    } catch (e) {
+      logHookError(entry, name, e);
+      result = undefined;
+    }
   }
+  if (name === 'onShow' || name === 'onHide') {
+    for (const l of [...entry.listeners[name]]) {
+      try {
+        l();
+      } catch (e) {
+        logHookError(entry, name, e);
+      }
+    }
+  }
+  return result;
 }
 
 function createEntry(route: string, query: PageQuery, component: Component): PageEntry {
@@ -99,6 +122,7 @@ function createEntry(route: string, query: PageQuery, component: Component): Pag
     refreshing: false,
     ready,
     markReady,
+    listeners: markRaw({ onShow: new Set(), onHide: new Set() }),
   }) as unknown as PageEntry;
 }
 
@@ -193,8 +217,9 @@ export function navigateBack(opts: { delta?: number } | number = {}): Promise<vo
   });
 }
 
-/** The phone's or browser's back key. */
+/** The phone's or browser's back key: closes the newest overlay, or else goes back one page. */
 export function backKey(): Promise<void> {
+  if (closeTopOverlay()) return Promise.resolve();
   return enqueue(async () => {
     backNow(1, 'backbutton');
     listeners.afterChange?.();
@@ -207,6 +232,7 @@ export let lastSwipeBackAt = -Infinity;
 /** iOS's edge swipe: closes the top page without asking its onBackPress, as the platform's gesture does. */
 export function swipeBack(): Promise<void> {
   lastSwipeBackAt = performance.now();
+  if (closeTopOverlay()) return Promise.resolve();
   return enqueue(async () => {
     const current = top();
     if (current && stack.length > 1 && !current.row?.noSwipeBack) {
@@ -254,4 +280,5 @@ export function openEntry(): Promise<void> {
 export function resetStack(): void {
   stack.splice(0, stack.length);
   queue = Promise.resolve();
+  resetOverlays();
 }

@@ -1,3 +1,4 @@
+import { openedOverlay } from '../overlay';
 import type { ChosenImages, ChosenVideo, MediaApi, SourceType } from './index';
 
 function pick(accept: string, multiple: boolean, sources?: SourceType[]): Promise<File[]> {
@@ -34,7 +35,7 @@ function videoMeta(url: string): Promise<{ duration: number; width: number; heig
   });
 }
 
-let previewEl: HTMLElement | null = null;
+let closePreview: (() => void) | null = null;
 
 export const webMedia: MediaApi = {
   async chooseImage(o = {}): Promise<ChosenImages> {
@@ -51,7 +52,7 @@ export const webMedia: MediaApi = {
     const list = urls.filter((u) => /^(https?:|blob:|\/)/.test(String(u)));
     if (!list.length) return;
     let i = typeof current === 'number' ? current : Math.max(0, list.indexOf(String(current)));
-    previewEl?.remove();
+    closePreview?.();
     const el = document.createElement('div');
     el.className = 'platform-preview';
     const img = document.createElement('img');
@@ -62,15 +63,18 @@ export const webMedia: MediaApi = {
       const x = (e as MouseEvent).clientX / window.innerWidth;
       if (list.length > 1 && x > 0.75) i = (i + 1) % list.length;
       else if (list.length > 1 && x < 0.25) i = (i - 1 + list.length) % list.length;
-      else {
-        el.remove();
-        previewEl = null;
-        return;
-      }
+      else return close();
       show();
     });
     document.body.appendChild(el);
-    previewEl = el;
+    // back closes the preview
+    const unregister = openedOverlay(() => close());
+    const close = () => {
+      el.remove();
+      unregister();
+      if (closePreview === close) closePreview = null;
+    };
+    closePreview = close;
   },
   async saveImageToPhotosAlbum({ filePath }) {
     const a = document.createElement('a');

@@ -3,6 +3,7 @@
 // exchanged for the user's ids. The access token stays in memory for the profile request.
 import { config } from '@/config';
 import { http } from '../http';
+import { openedOverlay } from '../overlay';
 import type { OAuthApi, OAuthLoginResult, OAuthUserInfo } from './index';
 
 const SANDBOX = '/api/sandbox/weixin';
@@ -42,6 +43,7 @@ function authorise(): Promise<string | null> {
     for (const el of [overlay, panel, close, frame]) el.style.pointerEvents = 'auto';
 
     const finish = (code: string | null) => {
+      closed();
       removeEventListener('message', onMessage);
       overlay.remove();
       resolve(code);
@@ -55,6 +57,8 @@ function authorise(): Promise<string | null> {
     addEventListener('message', onMessage);
     close.addEventListener('click', () => finish(null));
     document.body.appendChild(overlay);
+    // back closes the frame as a refusal
+    const closed = openedOverlay(() => finish(null));
   });
 }
 

@@ -1,7 +1,8 @@
-import { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant/es';
+import { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog, closeDialog } from 'vant/es';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import { createApp, h, ref } from 'vue';
+import { openedOverlay } from '../overlay';
 import type { UiApi, ToastOptions } from './index';
 
 // Toasts and dialogs mount on the document body, above the page stack, so a toast raised right
@@ -14,7 +15,9 @@ function actionSheet(items: string[], itemColor?: string, title?: string): Promi
     document.body.appendChild(host);
     const open = ref(true);
     const done = (i: number) => {
+      if (!open.value) return;
       open.value = false;
+      closed();
       setTimeout(() => {
         app.unmount();
         host.remove();
@@ -34,6 +37,37 @@ function actionSheet(items: string[], itemColor?: string, title?: string): Promi
           : null,
     });
     app.mount(host);
+    // back cancels the sheet
+    const closed = openedOverlay(() => done(-1));
+  });
+}
+
+type DialogOptions = Parameters<typeof showDialog>[0] & object;
+/** settles the dialog on screen when another one replaces it (the dialog is one shared instance) */
+let replaceDialog: (() => void) | null = null;
+
+/** One dialog: true when confirmed; false when cancelled, closed by back or replaced by another. */
+function dialog(opts: DialogOptions, withCancel: boolean): Promise<boolean> {
+  replaceDialog?.();
+  return new Promise((resolve) => {
+    let settled = false;
+    const finish = (confirm: boolean) => {
+      if (settled) return;
+      settled = true;
+      if (replaceDialog === replaced) replaceDialog = null;
+      closed();
+      resolve(confirm);
+    };
+    const replaced = () => finish(false);
+    replaceDialog = replaced;
+    const closed = openedOverlay(() => {
+      closeDialog();
+      finish(false);
+    });
+    (withCancel ? showConfirmDialog(opts) : showDialog(opts)).then(
+      () => finish(true),
+      () => finish(false),
+    );
   });
 }
 
@@ -64,17 +98,13 @@ export const webUi: UiApi = {
       cancelButtonText: o.cancelText ?? '取消',
       className: 'platform-modal',
     };
-    try {
-      await (o.showCancel === false ? showDialog(opts) : showConfirmDialog(opts));
-      return { confirm: true, cancel: false };
-    } catch {
-      return { confirm: false, cancel: true };
-    }
+    const confirm = await dialog(opts, o.showCancel !== false);
+    return { confirm, cancel: !confirm };
   },
   showActionSheet(o) {
     return actionSheet(o.itemList, o.itemColor, o.title);
   },
   async alert(text) {
-    await showDialog({ message: text, className: 'platform-modal' }).catch(() => undefined);
+    await dialog({ message: text, className: 'platform-modal' }, false);
   },
 };
