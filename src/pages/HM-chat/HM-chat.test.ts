@@ -233,6 +233,10 @@ describe('sending text and stickers', () => {
     await settle();
     expect(fakes.device.clipboard).toBe('消息1');
     expect(fakes.ui.lastToast).toBe('复制成功');
+    fakes.device.clipboardFails = true;
+    bubbles[0]!.dispatchEvent(new Event('contextmenu'));
+    await settle();
+    expect(fakes.ui.lastToast).toBe('复制失败');
   });
 });
 

@@ -63,7 +63,7 @@ export const textMethods = chatMethods({
     if (skip) return;
     void device.setClipboardData(String(text ?? '')).then(
       () => toast('复制成功'),
-      () => undefined,
+      () => toast('复制失败'),
     );
   },
   /** Rich-text form of a text with emoji (nodes, never markup). */

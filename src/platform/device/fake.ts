@@ -9,6 +9,8 @@ export class FakeDevice implements DeviceApi {
   restarts = 0;
   backgrounded = 0;
   permissions: Partial<Record<Permission, 'granted' | 'denied'>> = {};
+  /** set to make the clipboard refuse, as a plain-http origin or the user does */
+  clipboardFails = false;
   version = { name: '1.9.41', code: 1941 };
 
   getSystemInfoSync() {
@@ -24,6 +26,7 @@ export class FakeDevice implements DeviceApi {
     this.calls.push(n);
   }
   async setClipboardData(t: string) {
+    if (this.clipboardFails) throw { errMsg: 'setClipboardData:fail refused' };
     this.clipboard = t;
   }
   async getClipboardData() {

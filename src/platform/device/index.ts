@@ -20,10 +20,12 @@ export interface DeviceApi {
   /** version name and code of the installed app */
   appVersion(): { name: string; code: number };
   makePhoneCall(phoneNumber: string): void;
+  /** Rejects when there is no clipboard or it is refused. */
   setClipboardData(text: string): Promise<void>;
   getClipboardData(): Promise<string>;
   vibrate(long?: boolean): void;
   setBadgeNumber(n: number): void;
+  /** "granted" also when the platform will ask the user itself on first use. */
   requestPermission(p: Permission): Promise<'granted' | 'denied'>;
   /** Sends the app to the background (Android's back on the entry page). */
   moveToBackground(): void;

@@ -32,7 +32,13 @@ export const webDevice: DeviceApi = {
     if (digits) location.href = `tel:${digits}`;
   },
   async setClipboardData(text) {
-    await navigator.clipboard?.writeText(String(text)).catch(() => undefined);
+    // absent on a plain-http origin other than localhost; writeText rejects when refused
+    if (!navigator.clipboard?.writeText) throw { errMsg: 'setClipboardData:fail clipboard unavailable' };
+    try {
+      await navigator.clipboard.writeText(String(text));
+    } catch (e) {
+      throw { errMsg: `setClipboardData:fail ${e instanceof Error ? e.message : String(e)}` };
+    }
   },
   async getClipboardData() {
     return (await navigator.clipboard?.readText().catch(() => '')) ?? '';
@@ -46,15 +52,17 @@ export const webDevice: DeviceApi = {
     void (v ? nav.setAppBadge?.(v) : nav.clearAppBadge?.())?.catch(() => undefined);
   },
   async requestPermission(p) {
+    // a browser needs no right to open the album
+    if (p === 'album') return 'granted';
     try {
-      if (p === 'notification' && 'Notification' in window) return (await Notification.requestPermission()) === 'granted' ? 'granted' : 'denied';
-      if (p === 'camera' || p === 'microphone') {
-        const stream = await navigator.mediaDevices.getUserMedia(p === 'camera' ? { video: true } : { audio: true });
-        stream.getTracks().forEach((t) => t.stop());
-      }
-      return 'granted';
+      if (p === 'notification') return 'Notification' in window && (await Notification.requestPermission()) === 'granted' ? 'granted' : 'denied';
+      const name = (p === 'location' ? 'geolocation' : p) as PermissionName;
+      const state = (await navigator.permissions.query({ name })).state;
+      // "prompt": the browser asks the user itself when the page first uses it
+      return state === 'denied' ? 'denied' : 'granted';
     } catch {
-      return 'denied';
+      // a browser that cannot say asks the user itself on first use
+      return 'granted';
     }
   },
   moveToBackground() {

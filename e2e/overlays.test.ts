@@ -1,0 +1,48 @@
+// Overlays on the built app: the browser's back closes them, never the page under them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+import { addFriendship } from '../devserver/lib/friends';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+type Win = { __verdalo: { routes(): string[]; navigateTo(u: string): Promise<void> } };
+
+const CHAT = '.page-frame[data-route="pages/HM-chat/HM-chat"]';
+const T0 = Math.floor(Date.now() / 1000) - 600;
+const peer = { easemob: 'vd_grower', username: '李栽户', face: '' };
+
+describe('overlays in the browser', () => {
+  it('back closes the image preview and keeps the chat page; a refused copy says so', async () => {
+    const db = h.server.db();
+    addFriendship(db, db.userByEasemob('vd_boss')!.id, db.userByEasemob('vd_grower')!.id);
+    const history = [
+      { type: 'user', msg: { id: 'p1', type: 'img', content: { url: '/static/seed/banner1.jpg' }, time: T0, userInfo: peer } },
+      { type: 'user', msg: { id: 'p2', type: 'text', content: { text: [{ type: 'text', value: '复制这句' }], px_len: 150, content: '复制这句', isText: true }, time: T0 + 5, userInfo: peer } },
+    ];
+    const { context, page } = await h.open({ as: 'vd_boss', storage: { vd_bosstovd_grower: history } });
+    // a plain-http LAN origin has no clipboard
+    await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'clipboard', { get: () => undefined }));
+    await page.reload();
+    await page.waitForSelector('.page-frame[data-route="pages/index/index"]');
+    await page.evaluate(() => (window as unknown as Win).__verdalo.navigateTo('/pages/HM-chat/HM-chat?name=%E6%9D%8E%E6%A0%BD%E6%88%B7&header_img=&easemob=vd_grower'));
+    await page.waitForSelector(`${CHAT}:visible .chat-textarea`);
+
+    await page.locator(`${CHAT} img.ui-image`).click();
+    await page.locator('.platform-preview').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.locator('.platform-preview').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as Win).__verdalo.routes())).toEqual(['pages/index/index', 'pages/HM-chat/HM-chat']);
+    expect(await page.locator(`${CHAT}:visible`).count()).toBe(1);
+
+    await page.locator(`${CHAT} .chat-text`, { hasText: '复制这句' }).click({ button: 'right' });
+    await expect.poll(() => page.locator('.van-toast:visible').textContent()).toBe('复制失败');
+
+    // with nothing open, back leaves the chat page
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => (window as unknown as Win).__verdalo.routes())).toEqual(['pages/index/index']);
+  });
+});
