@@ -10,7 +10,7 @@ import { audio } from '@/platform/audio';
 import { setAppBadge } from './appBadge';
 import { NEW_MESSAGE_SOUND, playOnce } from './sound';
 import { CHAT_ROUTE } from './openChat';
-import { ownUserInfo } from '@/utils/chatMessage';
+import { ownUserInfo, type StoredKind } from '@/utils/chatMessage';
 import { badge } from '@/platform/badge';
 import { device } from '@/platform/device';
 import type { ImTextMessage } from '@/platform/im';
@@ -67,6 +67,154 @@ function startRing(): void {
   }
 }
 
+/** One incoming message on its way in, with what its kind's row reads and fills. */
+interface Incoming {
+  own: string;
+  from: string;
+  kind: string;
+  ext: MessageExt;
+  value: Obj;
+  /** the message body */
+  body: string;
+  time: number;
+  route: string;
+  hKey: string;
+  lKey: string;
+  /** the conversation list as it now stands in memory */
+  list: RecentContact[];
+  candidate: RecentContact;
+  record: ChatMessage;
+}
+
+/**
+ * How one message kind is taken in. `take` returns false when the message ends there, before the
+ * badge total is refreshed. Kinds without a row only refresh the badge.
+ */
+interface KindRow {
+  take(m: Incoming): boolean | void;
+  /** a message of this kind without a sender is still handed to `take` */
+  senderless?: boolean;
+}
+
+/** Stored content of each kind a peer sends as a plain record. */
+const CONTENT: Record<StoredKind, (m: Incoming) => Obj> = {
+  text: (m) => ({ text: m.ext.text, px_len: m.ext.px_len, isText: m.ext.isText, content: m.body }),
+  img: ({ value: v }) => ({ url: v.url, w: v.w, h: v.h }),
+  voice: ({ value: v }) => ({ url: v.url, length: v.length }),
+  video: ({ value: v }) => ({ url: v.url }),
+  map: ({ value: v }) => ({ lat: v.lat, lng: v.lng, text: v.text }),
+  redEnvelope: ({ value: v }) => ({ value: v.value, red_id: v.red_id, status: 0 }),
+  transferMoney: ({ value: v }) => ({ value: v.value, red_id: v.red_id, status: 0 }),
+};
+
+const RECEIPT_TEXT: Record<string, string> = { get_RedId: '对方接收了你的红包', get_transferMoneyId: '对方接收了你的转账' };
+
+/** Moves the sender's entry to the front (or puts the candidate first) and stores the list. */
+function moveToFront(m: Incoming): void {
+  const { list, candidate } = m;
+  const i = list.findIndex((e) => isObj(e) && e.easemob === m.from);
+  if (i >= 0) {
+    const found = list[i]!;
+    candidate.unread_num = 1 + (Number(found.unread_num) || 0);
+    // the entry's name (a remark, say) stays; a message without avatar keeps the old one
+    candidate.name = text(found.name);
+    if (!given(m.ext.header_img)) candidate.header_img = text(found.header_img);
+    list.splice(i, 1);
+  }
+  list.unshift(candidate);
+  storage.set(m.lKey, list);
+}
+
+/** The record is in the history: the list follows and the pages hear of it. */
+function published(m: Incoming): void {
+  moveToFront(m);
+  // listeners get their own copy: the stored history may hold this very object
+  disp.fire('em.dispmsg', structuredClone(m.record));
+}
+
+/** A plain record of a kind the peer sends: stored, listed, shown. */
+const plain = (kind: StoredKind): KindRow => ({
+  take(m) {
+    soundRule(m.route);
+    m.record.msg.content = CONTENT[kind](m);
+    m.candidate.last_msg = lastMsgOf(kind, m.body);
+    appendToList(m.hKey, m.record);
+    published(m);
+  },
+});
+
+/** The peer claimed the user's red packet or accepted the transfer: every copy is marked taken. */
+const receipt: KindRow = {
+  take(m) {
+    soundRule(m.route);
+    m.record.msg.content = { id: m.value.id, text: RECEIPT_TEXT[m.kind] };
+    m.candidate.last_msg = KIND_LABELS[m.kind]!;
+    const history = readList<ChatMessage>(m.hKey);
+    history.push(m.record);
+    for (const r of history) {
+      const c = isObj(r) && isObj(r.msg) ? r.msg.content : null;
+      if (isObj(c) && sameId(c.red_id, m.value.id)) c.status = 1;
+    }
+    storage.set(m.hKey, history);
+    published(m);
+  },
+};
+
+/** A call invitation: nothing is stored; it rings, or the caller hears that we are busy. */
+const invitation: KindRow = {
+  take(m) {
+    m.candidate.last_msg = KIND_LABELS.live!;
+    takeInvitation(m.from, m.value, m.time, m.route, m.record.msg.userInfo);
+  },
+};
+
+/** A call ended, was refused, cancelled or busy: the ring stops and a call record is kept. */
+const callEnd: KindRow = {
+  senderless: true,
+  take(m) {
+    // only a notice of the call that is on (or any notice while none is) ends a call
+    const status = liveStatus();
+    const ofCall = status === 0 || (m.from !== '' && m.from === text(store.getters.getLiveEasemob).toLowerCase());
+    if (ofCall) emitAppEvent('onPlayAudioChange', true);
+    if (!m.from) return false;
+    const v = m.value;
+    m.record.msg.content = { lenth: v.length, code: v.code, contnet: v.content, imChatRoomName: v.imChatRoomName, imRoomId: v.imRoomId, time: v.time, callType: v.callType };
+    m.candidate.last_msg = Number(v.callType) === 1 ? '[语音聊天]' : '[视频聊天]';
+    // on the phone that placed the call the record is drawn on the own side
+    if (status === 2 && ofCall) m.record.msg.userInfo = ownUserInfo(m.own);
+    appendToList(m.hKey, m.record);
+    published(m);
+    if (ofCall) {
+      store.commit('UPDATE_LIVE_MSG', text(v.content));
+      store.commit('UPDATE_LIVE_STATUS', 0);
+      disp.fire('em.LiveStatus', store.getters.getLiveStatus);
+    }
+  },
+};
+
+const friendRequest: KindRow = {
+  take(m) {
+    disp.fire('em.addFriend', true);
+    soundRule(m.route);
+  },
+};
+
+/** One row per message kind. */
+const KINDS: Record<string, KindRow> = {
+  text: plain('text'),
+  img: plain('img'),
+  voice: plain('voice'),
+  video: plain('video'),
+  map: plain('map'),
+  redEnvelope: plain('redEnvelope'),
+  transferMoney: plain('transferMoney'),
+  get_RedId: receipt,
+  get_transferMoneyId: receipt,
+  live: invitation,
+  livebusy: callEnd,
+  addFriend: friendRequest,
+};
+
 /**
  * Takes one incoming message in. Every storage write is done before this returns its promise;
  * the promise settles once the badge total has been refreshed (or could not be).
@@ -84,146 +232,37 @@ export function receiveMessage(message: ImTextMessage | null | undefined): Promi
     return Promise.resolve();
   }
   const kind = text(ext.type);
+  const row = Object.hasOwn(KINDS, kind) ? KINDS[kind] : undefined;
   const from = text(message.from).toLowerCase();
-  const value: Obj = isObj(ext.value) ? ext.value : {};
-
-  // only a call-end notice of the call that is on (or any notice while none is) ends a call
-  let ofCall = false;
-  if (kind === 'livebusy') {
-    ofCall = liveStatus() === 0 || (from !== '' && from === text(store.getters.getLiveEasemob).toLowerCase());
-    if (ofCall) emitAppEvent('onPlayAudioChange', true);
-    if (!from) return Promise.resolve();
-  } else if (!from) {
+  if (!from && !row?.senderless) {
     console.warn('[intake] message dropped: no sender', text(message.id));
     return Promise.resolve();
   }
 
   const time = (Number(message.time) || Date.now()) / 1000;
-  const hKey = historyKey(own.account, from);
   const lKey = recentKey(own.account);
-  let list = readList<RecentContact>(lKey);
-  const candidate: RecentContact = {
-    name: text(ext.name),
-    header_img: text(ext.header_img),
-    easemob: from,
-    last_msg: '',
-    last_time: time,
-    unread_num: 1,
+  const m: Incoming = {
+    own: own.account,
+    from,
+    kind,
+    ext,
+    value: isObj(ext.value) ? ext.value : {},
+    body: text(message.data),
+    time,
+    route: globalData.getCurrentRoute(),
+    hKey: historyKey(own.account, from),
+    lKey,
+    list: readList<RecentContact>(lKey),
+    candidate: { name: text(ext.name), header_img: text(ext.header_img), easemob: from, last_msg: '', last_time: time, unread_num: 1 },
+    record: { type: 'user', msg: { id: message.id, type: kind, content: {}, time, userInfo: { easemob: from, username: text(ext.name), face: text(ext.header_img) } } },
   };
-  const record: ChatMessage = {
-    type: 'user',
-    msg: { id: message.id, type: kind, content: {}, time, userInfo: { easemob: from, username: text(ext.name), face: text(ext.header_img) } },
-  };
-  const route = globalData.getCurrentRoute();
-
-  const moveToFront = () => {
-    const i = list.findIndex((e) => isObj(e) && e.easemob === from);
-    if (i >= 0) {
-      const found = list[i]!;
-      candidate.unread_num = 1 + (Number(found.unread_num) || 0);
-      // the entry's name (a remark, say) stays; a message without avatar keeps the old one
-      candidate.name = text(found.name);
-      if (!given(ext.header_img)) candidate.header_img = text(found.header_img);
-      list = list.slice(0, i).concat(list.slice(i + 1));
-    }
-    list.unshift(candidate);
-    storage.set(lKey, list);
-  };
-  const stored = () => {
-    moveToFront();
-    // listeners get their own copy: the stored history may hold this very object
-    disp.fire('em.dispmsg', structuredClone(record));
-  };
-
-  switch (kind) {
-    case 'text':
-    case 'img':
-    case 'voice':
-    case 'video':
-    case 'map':
-    case 'redEnvelope':
-    case 'transferMoney': {
-      soundRule(route);
-      record.msg.content = contentOf(kind, ext, value, message.data);
-      candidate.last_msg = lastMsgOf(kind, text(message.data));
-      appendToList(hKey, record);
-      stored();
-      break;
-    }
-    case 'get_RedId':
-    case 'get_transferMoneyId': {
-      soundRule(route);
-      record.msg.content = { id: value.id, text: kind === 'get_RedId' ? '对方接收了你的红包' : '对方接收了你的转账' };
-      candidate.last_msg = KIND_LABELS[kind]!;
-      const history = readList<ChatMessage>(hKey);
-      history.push(record);
-      for (const r of history) {
-        const c = isObj(r) && isObj(r.msg) ? r.msg.content : null;
-        if (isObj(c) && sameId(c.red_id, value.id)) c.status = 1;
-      }
-      storage.set(hKey, history);
-      stored();
-      break;
-    }
-    case 'live':
-      candidate.last_msg = KIND_LABELS.live!;
-      takeInvitation(from, value, time, route, record.msg.userInfo);
-      break;
-    case 'livebusy': {
-      const status = liveStatus();
-      record.msg.content = {
-        lenth: value.length,
-        code: value.code,
-        contnet: value.content,
-        imChatRoomName: value.imChatRoomName,
-        imRoomId: value.imRoomId,
-        time: value.time,
-        callType: value.callType,
-      };
-      candidate.last_msg = Number(value.callType) === 1 ? '[语音聊天]' : '[视频聊天]';
-      // on the phone that placed the call the record is drawn on the own side
-      if (status === 2 && ofCall) record.msg.userInfo = ownUserInfo(own.account);
-      appendToList(hKey, record);
-      stored();
-      if (ofCall) {
-        store.commit('UPDATE_LIVE_MSG', value.content);
-        store.commit('UPDATE_LIVE_STATUS', 0);
-        disp.fire('em.LiveStatus', store.getters.getLiveStatus);
-      }
-      break;
-    }
-    case 'addFriend':
-      disp.fire('em.addFriend', true);
-      soundRule(route);
-      break;
-    default:
-      break;
-  }
-
-  return refreshBadge(list, text(ext.name), candidate.last_msg);
+  if (row?.take(m) === false) return Promise.resolve();
+  return refreshBadge(m.list, text(ext.name), m.candidate.last_msg);
 }
 
 /** The IM listener: same as receiveMessage, without a result. */
 export function onTextMessage(message: ImTextMessage): void {
   void receiveMessage(message);
-}
-
-function contentOf(kind: string, ext: MessageExt, v: Obj, body: unknown): Obj {
-  switch (kind) {
-    case 'text':
-      return { text: ext.text, px_len: ext.px_len, isText: ext.isText, content: text(body) };
-    case 'img':
-      return { url: v.url, w: v.w, h: v.h };
-    case 'voice':
-      return { url: v.url, length: v.length };
-    case 'video':
-      return { url: v.url };
-    case 'map':
-      return { lat: v.lat, lng: v.lng, text: v.text };
-    default:
-      // redEnvelope, transferMoney
-      return { value: v.value, red_id: v.red_id, status: 0 };
-  }
 }
 
 function takeInvitation(from: string, v: Obj, time: number, route: string, caller: ChatUserInfo): void {
