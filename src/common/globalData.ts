@@ -27,6 +27,12 @@ export interface GlobalData {
   bgAudioMannager: BackgroundAudio | null;
   latitude: number | '';
   longitude: number | '';
+  /**
+   * The incoming-call ring is playing. Not the store's call status: the ring does not play while a
+   * chat page is open although a call rings (status 1), and it plays until "onPlayAudioChange"
+   * stops it, which may come after the status went back to 0. The sound rule and the silent iOS
+   * track ask whether a sound plays, so they read this flag beside the status.
+   */
   is_liveing: boolean;
   platform: 'ios' | 'android';
   heightBar: number;

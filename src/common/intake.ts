@@ -15,7 +15,7 @@ import { badge } from '@/platform/badge';
 import { device } from '@/platform/device';
 import type { ImTextMessage } from '@/platform/im';
 import { storage } from '@/platform/storage';
-import { store } from '@/store';
+import { callTypeOf, store } from '@/store';
 import { WebIM } from '@/utils/WebIM';
 
 export { NEW_MESSAGE_SOUND };
@@ -270,10 +270,10 @@ function takeInvitation(from: string, v: Obj, time: number, route: string, calle
   if (liveStatus() === 0) {
     store.commit('UPDATE_LIVE_EASEMOB', from);
     store.commit('UPDATE_LIVE_USER_INFO', caller);
-    store.commit('UPDATE_LIVE_CHAT_ROOM_NAME', v.imChatRoomName);
-    store.commit('UPDATE_LIVE_CALL_TYPE', v.callType);
-    store.commit('UPDATE_LIVE_ROOM_ID', v.imRoomId);
-    store.commit('UPDATE_LIVE_CHAT_ROOM_TOKEN', v.token);
+    store.commit('UPDATE_LIVE_CHAT_ROOM_NAME', text(v.imChatRoomName));
+    store.commit('UPDATE_LIVE_CALL_TYPE', callTypeOf(v.callType));
+    store.commit('UPDATE_LIVE_ROOM_ID', text(v.imRoomId));
+    store.commit('UPDATE_LIVE_CHAT_ROOM_TOKEN', text(v.token));
     store.commit('UPDATE_LIVE_STATUS', 1);
     if (route !== CHAT_ROUTE) startRing();
     try {

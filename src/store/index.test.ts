@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, watch } from 'vue';
-import { resetStore, type GetterName, type UpdateName } from './index';
+import { resetStore, type AppStore, type GetterName, type UpdateName } from './index';
+
+// the table below walks every update with values of their own types
+const commitAny = (s: AppStore, u: UpdateName, v: unknown) => (s.commit as (u: UpdateName, v: unknown) => void)(u, v);
 
 const PAIRS: [GetterName, UpdateName, unknown][] = [
   ['getLiveStatus', 'UPDATE_LIVE_STATUS', 1],
@@ -36,7 +39,7 @@ describe('store', () => {
   it.each(PAIRS)('%s reads what %s wrote, and nothing else changes', (getter, update, value) => {
     const s = resetStore();
     const before = PAIRS.map(([g]) => s.getters[g]);
-    s.commit(update, value);
+    commitAny(s, update, value);
     expect(s.getters[getter]).toEqual(value);
     PAIRS.forEach(([g], i) => {
       if (g !== getter) expect(s.getters[g]).toEqual(before[i]);
@@ -64,7 +67,7 @@ describe('store', () => {
     warn.mockRestore();
     expect(s.getters.getLiveStatus).toBe(0);
     expect(s.getters.getLiveUserInfo).toEqual({ easemob: 'vd_boss', username: '老板', face: '' });
-    expect(() => s.commit('UPDATE_NOTHING' as UpdateName, 1)).toThrow();
+    expect(() => commitAny(s, 'UPDATE_NOTHING' as UpdateName, 1)).toThrow();
   });
 
   it('a new store (a new app start) holds nothing of the old one', () => {
@@ -72,3 +75,17 @@ describe('store', () => {
     expect(resetStore().getters.getRemarks).toBe('');
   });
 });
+
+// Checked by the type check, never run: each getter gives its field's type and each update takes it.
+export function _storeTypes(s: AppStore): number {
+  const status: 0 | 1 | 2 = s.getters.getLiveStatus;
+  const remark: string = s.getters.getRemarks;
+  // @ts-expect-error a getter is not another field's type
+  const wrong: string = s.getters.getIsRedId;
+  s.commit('UPDATE_LIVE_STATUS', 2);
+  // @ts-expect-error an update takes only its field's type
+  s.commit('UPDATE_LIVE_STATUS', '1');
+  // @ts-expect-error the call type is 1 or 2 (or empty)
+  s.commit('UPDATE_LIVE_CALL_TYPE', 3);
+  return status + remark.length + wrong.length;
+}

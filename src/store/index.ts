@@ -1,6 +1,7 @@
 // The app store: the call state, the paid envelopes still to be sent, and a remark just saved.
 // State changes only through the UPDATE_* updates; every getter is reactive. Nothing is saved.
-import { createPinia, defineStore, setActivePinia, type Pinia } from 'pinia';
+// Pages reach it as `this.$store`, services import `store`; both are the same one object.
+import { createPinia, defineStore, setActivePinia } from 'pinia';
 import { computed, readonly, type ComputedRef } from 'vue';
 
 export interface ChatUserInfo {
@@ -9,29 +10,44 @@ export interface ChatUserInfo {
   face: string;
 }
 
+/** 0 no call; 1 an incoming call rings or is being answered; 2 this phone is calling. */
+export type LiveStatus = 0 | 1 | 2;
+/** 1 voice, 2 video; empty while no call is set up. */
+export type CallType = 1 | 2 | '';
+
+/** A call type as a peer or the server may send it (a number or its text); anything else is none. */
+export function callTypeOf(v: unknown): CallType {
+  const n = Number(v);
+  return n === 1 || n === 2 ? n : '';
+}
+
 export interface LiveState {
-  status: number;
+  status: LiveStatus;
   easemob: string;
   userInfo: ChatUserInfo | Record<string, never>;
   chatRoomName: string;
   chatRoomId: string;
   chatLiveMsg: string;
   roomToken: string;
-  callType: number | '';
+  callType: CallType;
 }
 
 export interface PendingEnvelope<N> {
+  /** paid and still to be sent */
   status: boolean;
   easemob: string;
   red_name: N;
-  id: number | string;
+  /** the server's envelope id */
+  id: number;
 }
+
+export type TransferName = { title: string; price: string | number } | Record<string, never>;
 
 export interface StoreState {
   remarks: string;
   live_im: LiveState;
   is_red_send: PendingEnvelope<string>;
-  is_Transfer_send: PendingEnvelope<{ title?: string; price?: string | number } | Record<string, never>>;
+  is_Transfer_send: PendingEnvelope<TransferName | ''>;
 }
 
 const initialState = (): StoreState => ({
@@ -41,92 +57,105 @@ const initialState = (): StoreState => ({
   is_Transfer_send: { status: false, easemob: '', red_name: {}, id: 0 },
 });
 
-/** getter name -> [state path, update name] */
-const FIELDS = {
-  getLiveStatus: ['live_im.status', 'UPDATE_LIVE_STATUS'],
-  getLiveEasemob: ['live_im.easemob', 'UPDATE_LIVE_EASEMOB'],
-  getLiveUserInfo: ['live_im.userInfo', 'UPDATE_LIVE_USER_INFO'],
-  getLiveChatRoomName: ['live_im.chatRoomName', 'UPDATE_LIVE_CHAT_ROOM_NAME'],
-  getLiveChatRoomId: ['live_im.chatRoomId', 'UPDATE_LIVE_ROOM_ID'],
-  getLiveChatLiveMsg: ['live_im.chatLiveMsg', 'UPDATE_LIVE_MSG'],
-  getLiveChatLivetoken: ['live_im.roomToken', 'UPDATE_LIVE_CHAT_ROOM_TOKEN'],
-  getLiveCallType: ['live_im.callType', 'UPDATE_LIVE_CALL_TYPE'],
-  getIsRedSend: ['is_red_send.status', 'UPDATE_IS_RED_SEND'],
-  getIsRedSendEasemob: ['is_red_send.easemob', 'UPDATE_IS_RED_SEND_EASEMOB'],
-  getIsRedName: ['is_red_send.red_name', 'UPDATE_IS_RED_NAME'],
-  getIsRedId: ['is_red_send.id', 'UPDATE_IS_RED_ID'],
-  getIsTransfer: ['is_Transfer_send.status', 'UPDATE_IS_TRANSFER'],
-  getIsTransferSendEasemob: ['is_Transfer_send.easemob', 'UPDATE_IS_TRANSFER_EASEMOB'],
-  getIsTransferName: ['is_Transfer_send.red_name', 'UPDATE_IS_TRANSFER_NAME'],
-  getIsTransferId: ['is_Transfer_send.id', 'UPDATE_IS_TRANSFER_ID'],
-  getRemarks: ['remarks', 'UPDATE_REMARKS'],
-} as const;
+type Section = 'live_im' | 'is_red_send' | 'is_Transfer_send';
+/** A field of the state: a top-level one, or one inside a section. */
+type Path = readonly ['remarks'] | { [S in Section]: readonly [S, keyof StoreState[S]] }[Section];
+type At<P extends Path> = P extends readonly [infer A extends Section, infer B] ? (B extends keyof StoreState[A] ? StoreState[A][B] : never) : P extends readonly ['remarks'] ? string : never;
 
-export type GetterName = keyof typeof FIELDS;
-export type UpdateName = (typeof FIELDS)[GetterName][1];
+/** The one table: getter name -> [state field, update name]. */
+const FIELDS = {
+  getLiveStatus: [['live_im', 'status'], 'UPDATE_LIVE_STATUS'],
+  getLiveEasemob: [['live_im', 'easemob'], 'UPDATE_LIVE_EASEMOB'],
+  getLiveUserInfo: [['live_im', 'userInfo'], 'UPDATE_LIVE_USER_INFO'],
+  getLiveChatRoomName: [['live_im', 'chatRoomName'], 'UPDATE_LIVE_CHAT_ROOM_NAME'],
+  getLiveChatRoomId: [['live_im', 'chatRoomId'], 'UPDATE_LIVE_ROOM_ID'],
+  getLiveChatLiveMsg: [['live_im', 'chatLiveMsg'], 'UPDATE_LIVE_MSG'],
+  getLiveChatLivetoken: [['live_im', 'roomToken'], 'UPDATE_LIVE_CHAT_ROOM_TOKEN'],
+  getLiveCallType: [['live_im', 'callType'], 'UPDATE_LIVE_CALL_TYPE'],
+  getIsRedSend: [['is_red_send', 'status'], 'UPDATE_IS_RED_SEND'],
+  getIsRedSendEasemob: [['is_red_send', 'easemob'], 'UPDATE_IS_RED_SEND_EASEMOB'],
+  getIsRedName: [['is_red_send', 'red_name'], 'UPDATE_IS_RED_NAME'],
+  getIsRedId: [['is_red_send', 'id'], 'UPDATE_IS_RED_ID'],
+  getIsTransfer: [['is_Transfer_send', 'status'], 'UPDATE_IS_TRANSFER'],
+  getIsTransferSendEasemob: [['is_Transfer_send', 'easemob'], 'UPDATE_IS_TRANSFER_EASEMOB'],
+  getIsTransferName: [['is_Transfer_send', 'red_name'], 'UPDATE_IS_TRANSFER_NAME'],
+  getIsTransferId: [['is_Transfer_send', 'id'], 'UPDATE_IS_TRANSFER_ID'],
+  getRemarks: [['remarks'], 'UPDATE_REMARKS'],
+} as const satisfies Record<string, readonly [Path, string]>;
+
+type Fields = typeof FIELDS;
+export type GetterName = keyof Fields;
+export type UpdateName = Fields[GetterName][1];
+/** The value a getter gives. */
+export type GetterValue<G extends GetterName> = At<Fields[G][0]>;
+/** The value an update takes. */
+export type UpdateValue<U extends UpdateName> = { [G in GetterName]: Fields[G][1] extends U ? GetterValue<G> : never }[GetterName];
+
+export type AppGetters = { readonly [G in GetterName]: GetterValue<G> };
+
+export interface AppStore {
+  readonly state: Readonly<StoreState>;
+  readonly getters: AppGetters;
+  commit<U extends UpdateName>(update: U, value: UpdateValue<U>): void;
+  /** Back to the state of a fresh start. */
+  reset(): void;
+}
 
 const useAppStore = defineStore('app', {
   state: initialState,
   actions: {
-    write(path: string, value: unknown) {
-      const [head, tail] = path.split('.') as [keyof StoreState, string | undefined];
-      if (tail === undefined) (this.$state as unknown as Record<string, unknown>)[head] = value;
-      else (this.$state[head] as unknown as Record<string, unknown>)[tail] = value;
+    write(path: Path, value: unknown) {
+      const state = this.$state as unknown as Record<string, Record<string, unknown>>;
+      const [head, tail] = path as readonly [string, string?];
+      if (tail === undefined) (state as Record<string, unknown>)[head] = value;
+      else state[head]![tail] = value;
     },
   },
 });
 
-function read(state: StoreState, path: string): unknown {
-  const [head, tail] = path.split('.') as [keyof StoreState, string | undefined];
+function read(state: StoreState, path: Path): unknown {
+  const [head, tail] = path as readonly [keyof StoreState, string?];
   const v = state[head] as unknown;
   return tail === undefined ? v : (v as Record<string, unknown>)[tail];
 }
 
-const UPDATES: Record<string, string> = Object.fromEntries(Object.values(FIELDS).map(([path, update]) => [update, path]));
+const UPDATES = new Map<string, Path>(Object.values(FIELDS).map(([path, update]) => [update, path]));
 
-export interface AppStore {
-  readonly state: Readonly<StoreState>;
-  readonly getters: { readonly [K in GetterName]: unknown } & {
-    readonly getLiveStatus: number;
-    readonly getRemarks: string;
-    readonly getIsRedSend: boolean;
-    readonly getIsTransfer: boolean;
-  };
-  commit(update: UpdateName, value: unknown): void;
-}
-
-export function createAppStore(pinia: Pinia = createPinia()): AppStore & { pinia: Pinia } {
+function createAppStore(): AppStore {
+  const pinia = createPinia();
   setActivePinia(pinia);
   const s = useAppStore(pinia);
   const state = readonly(s.$state) as Readonly<StoreState>;
   // getters hand out the read-only view, so a record read from one (userInfo, red_name) cannot be
   // changed past the updates either
-  const computedGetters: Record<string, ComputedRef<unknown>> = {};
-  for (const [name, [path]] of Object.entries(FIELDS)) computedGetters[name] = computed(() => read(state as StoreState, path));
-  const getters = new Proxy({} as AppStore['getters'], {
-    get: (_t, k: string) => computedGetters[k]?.value,
+  const computedGetters = new Map<string, ComputedRef<unknown>>();
+  for (const [name, [path]] of Object.entries(FIELDS)) computedGetters.set(name, computed(() => read(state as StoreState, path)));
+  const getters = new Proxy({} as AppGetters, {
+    get: (_t, k: string) => computedGetters.get(k)?.value,
     set: () => {
       throw new Error('store getters are read-only');
     },
   });
   return {
-    pinia,
     state,
     getters,
     commit(update, value) {
-      const path = UPDATES[update];
+      const path = UPDATES.get(update);
       if (!path) throw new Error(`unknown store update ${update}`);
       s.write(path, value);
+    },
+    reset() {
+      s.$reset();
     },
   };
 }
 
-/** The app's one store, created at start-up. */
-export let store: AppStore = createAppStore();
+/** The app's one store, created at start-up before the app object. */
+export const store: AppStore = createAppStore();
 
-/** Test helper: a fresh store. */
+/** A fresh start of the store (tests). */
 export function resetStore(): AppStore {
-  store = createAppStore();
+  store.reset();
   return store;
 }
 

@@ -5,7 +5,6 @@ import { helperGet, isOk, dataOf } from '@/common/request';
 import { buildUrl, redirectTo } from '@/framework';
 import { ui } from '@/platform/ui';
 import { device } from '@/platform/device';
-import { store } from '@/store';
 import { chatMethods } from './chatPage';
 
 /** The channel both phones of a pair name for a call: the two accounts sorted, joined by "_". */
@@ -21,15 +20,15 @@ export const callMethods = chatMethods({
     }
     const { tapIndex } = await ui.showActionSheet({ itemList: ['语音通话', '视频通话'] }).catch(() => ({ tapIndex: -1 }));
     if (tapIndex !== 0 && tapIndex !== 1) return;
-    const callType = tapIndex + 1;
+    const callType = tapIndex === 0 ? 1 : 2;
     const channel = channelName(this.imAccount.account, this.easemob);
     const res = await helperGet<{ token?: string }>('/api/agora/room', { channel });
     if (!isOk(res)) return;
-    store.commit('UPDATE_LIVE_EASEMOB', this.easemob);
-    store.commit('UPDATE_LIVE_CALL_TYPE', callType);
-    store.commit('UPDATE_LIVE_USER_INFO', { easemob: this.easemob, username: this.name, face: this.header_img });
-    store.commit('UPDATE_LIVE_CHAT_ROOM_NAME', channel);
-    store.commit('UPDATE_LIVE_CHAT_ROOM_TOKEN', String(dataOf<{ token?: string }>(res)?.token ?? ''));
+    this.$store.commit('UPDATE_LIVE_EASEMOB', this.easemob);
+    this.$store.commit('UPDATE_LIVE_CALL_TYPE', callType);
+    this.$store.commit('UPDATE_LIVE_USER_INFO', { easemob: this.easemob, username: this.name, face: this.header_img });
+    this.$store.commit('UPDATE_LIVE_CHAT_ROOM_NAME', channel);
+    this.$store.commit('UPDATE_LIVE_CHAT_ROOM_TOKEN', String(dataOf<{ token?: string }>(res)?.token ?? ''));
     void redirectTo(buildUrl('pages/HM-chat/chatVideo', { status: 1, easemob: this.easemob, account: this.imAccount.account, calltype: callType }));
   },
 });

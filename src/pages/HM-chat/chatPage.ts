@@ -92,7 +92,7 @@ export interface ChatCore {
   isself(record: ChatMessage): boolean;
 }
 
-export type ChatCtx = ChatData & ChatCore & Pick<ComponentPublicInstance, '$nextTick'>;
+export type ChatCtx = ChatData & ChatCore & Pick<ComponentPublicInstance, '$nextTick' | '$store'>;
 
 /** Methods of one concern of the page, typed against the page. */
 export function chatMethods<M extends object>(methods: M & ThisType<ChatCtx & M>): M {

@@ -4,7 +4,6 @@ import { readList, recentKey, type RecentContact } from '@/common/chatTypes';
 import { helperGet, isOk, isRefused, msgOf, dataOf } from '@/common/request';
 import { buildUrl, navigateTo } from '@/framework';
 import { toast } from '@/platform/ui';
-import { store } from '@/store';
 import { WebIM } from '@/utils/WebIM';
 import { chatMethods } from './chatPage';
 
@@ -45,13 +44,13 @@ export const friendMethods = chatMethods({
    * (the remark page renames that entry), so a remark never renames another chat.
    */
   takeRemark(): void {
-    const remark = store.getters.getRemarks;
+    const remark = this.$store.getters.getRemarks;
     const opened = this.settingsOpened;
     this.settingsOpened = false;
     if (!remark || !opened) return;
     const entry = readList<RecentContact>(recentKey(this.imAccount.account)).find((e) => e && e.easemob === this.easemob);
     if (entry && entry.name !== remark) return;
     if (remark !== this.name) this.name = remark;
-    store.commit('UPDATE_REMARKS', '');
+    this.$store.commit('UPDATE_REMARKS', '');
   },
 });
