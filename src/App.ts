@@ -7,7 +7,6 @@ import { globalData, initGlobalData } from './common/globalData';
 import { storedImAccount } from './common/chatTypes';
 import { checkUpdateOnShow } from './common/update';
 import { playOnce, SILENT_CLIP } from './common/sound';
-import './common/services'; // the app-wide service registry, installed before the app object
 import { reloginWithStored } from './utils/WebIM';
 import { registerImListeners } from './utils/imListeners';
 import { $push } from './common/push';

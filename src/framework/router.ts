@@ -4,7 +4,6 @@ import { markRaw, reactive, shallowReactive, type Component, type ComponentPubli
 import { findRow, ENTRY_ROUTE, type PageRow } from './pageTable';
 import { parseUrl } from './url';
 import type { BackPressOptions, PageQuery } from './hooks';
-import NotBuilt from './NotBuilt.vue';
 import { closeTopOverlay, resetOverlays } from './overlays';
 
 export interface PageEntry {
@@ -12,7 +11,8 @@ export interface PageEntry {
   route: string;
   query: PageQuery;
   row: PageRow | undefined;
-  component: Component;
+  /** the route's page; null for a route whose page is not in the app yet (the host draws the stand-in) */
+  component: Component | null;
   vm: ComponentPublicInstance | null;
   title: string;
   refreshing: boolean;
@@ -54,14 +54,14 @@ function enqueue<T>(job: () => Promise<T>): Promise<T> {
   return run;
 }
 
-async function loadComponent(route: string): Promise<Component> {
+async function loadComponent(route: string): Promise<Component | null> {
   const load = loaders[route];
-  if (!load) return NotBuilt;
+  if (!load) return null;
   try {
     return (await load()).default;
   } catch (e) {
     console.error('[router] page failed to load', route, e);
-    return NotBuilt;
+    return null;
   }
 }
 
@@ -107,7 +107,7 @@ export function callHook(entry: PageEntry | undefined, name: string, ...args: un
   return result;
 }
 
-function createEntry(route: string, query: PageQuery, component: Component): PageEntry {
+function createEntry(route: string, query: PageQuery, component: Component | null): PageEntry {
   let markReady!: () => void;
   const ready = new Promise<void>((r) => (markReady = r));
   const row = findRow(route);
@@ -116,7 +116,7 @@ function createEntry(route: string, query: PageQuery, component: Component): Pag
     route,
     query,
     row,
-    component: markRaw(component),
+    component: component && markRaw(component),
     vm: null,
     title: row?.systemTitle ?? '',
     refreshing: false,
