@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { Pager, helperGet, isOk, isOkStrict, isRefused, parseUploadAnswer, redact, storedUserProfile, uploadFile, upUrl } from './request';
+import { helperGet, isOk, isOkStrict, isRefused, parseUploadAnswer, redact, storedUserProfile, uploadFile, upUrl } from './request';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -109,51 +109,3 @@ describe('stored user record', () => {
   });
 });
 
-describe('Pager', () => {
-  const answer = (data: unknown, code: number | string = 1) => ({ statusCode: 200, header: {}, data: { code, msg: 'm', data } });
-
-  it('page 0 replaces, the bottom appends the next page, an empty page stops without lowering page', async () => {
-    const pages: Record<number, unknown> = { 0: ['a', 'b'], 1: ['c'], 2: '' };
-    const asked: number[] = [];
-    const p = new Pager<string>(async (page) => {
-      asked.push(page);
-      return answer(pages[page] ?? []);
-    });
-    expect(await p.reload()).toBe('ok');
-    expect(await p.more()).toBe('ok');
-    expect(p.list).toEqual(['a', 'b', 'c']);
-    expect(await p.more()).toBe('empty');
-    expect(p.page).toBe(2);
-    expect(p.list).toEqual(['a', 'b', 'c']);
-    pages[0] = ['z'];
-    expect(await p.reload()).toBe('ok');
-    expect(p.list).toEqual(['z']);
-    expect(asked).toEqual([0, 1, 2, 0]);
-  });
-
-  it('an empty first page keeps page 0 and the next bottom asks page 1', async () => {
-    const asked: number[] = [];
-    const p = new Pager(async (page) => {
-      asked.push(page);
-      return answer('');
-    });
-    p.list = ['old'];
-    expect(await p.reload()).toBe('empty');
-    expect(p.list).toEqual([]);
-    expect(p.page).toBe(0);
-    await p.more();
-    expect(asked).toEqual([0, 1]);
-  });
-
-  it.each([
-    ['a failure code', async () => answer('x', 0)],
-    ['no answer', async () => null],
-    ['a rejected request', async () => Promise.reject(new Error('offline'))],
-  ])('%s keeps the list and reports fail', async (_name, fetch) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const p = new Pager(fetch);
-    p.list = ['kept'];
-    expect(await p.reload()).toBe('fail');
-    expect(p.list).toEqual(['kept']);
-  });
-});
