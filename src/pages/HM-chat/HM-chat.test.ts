@@ -132,6 +132,17 @@ describe('chat page history', () => {
     expect(vm().notData).toBe(true);
   });
 
+  it('a wheel turned up at the top of the list pulls the older records in', async () => {
+    loggedIn();
+    fakes.storage.seed({ [HISTORY]: Array.from({ length: 20 }, (_, i) => text(i + 1)) });
+    await openChat();
+    s.topEl().querySelector('.chat-list')!.dispatchEvent(new WheelEvent('wheel', { deltaY: -10 }));
+    await settle();
+    expect(s.text()).toContain('加载中 ...');
+    await advance(600);
+    expect(shownIds()).toEqual(Array.from({ length: 20 }, (_, i) => `m${i + 1}`));
+  });
+
   it('ignores a record of another peer and marks envelopes named by a receipt without a line', async () => {
     loggedIn();
     fakes.storage.seed({ [HISTORY]: [record('r1', 'redEnvelope', { value: '恭喜', red_id: 7, status: 0 }, T0, ME)] });
