@@ -107,6 +107,17 @@ export function msgOf(res: unknown): string {
   return m === undefined || m === null ? '' : String(m);
 }
 
+export const NETWORK_ERROR = '网络错误';
+
+/**
+ * The toast text for an answer that is not a success: the server's msg, or "网络错误" when no
+ * readable answer came (no connection, an error page, a cut or empty body). An answer that says
+ * nothing gives "", which shows no toast.
+ */
+export function failureText(res: unknown): string {
+  return apiOf(res) ? msgOf(res) : NETWORK_ERROR;
+}
+
 /** The answer's data (undefined when the body is not an ApiResponse). */
 export function dataOf<T = unknown>(res: unknown): T | undefined {
   return apiOf<T>(res)?.data;

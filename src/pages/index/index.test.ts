@@ -5,6 +5,7 @@ import { installServices } from '@/App';
 import { globalData } from '@/common/globalData';
 import { disp } from '@/common/disp';
 import { navigateTo, navigateBack } from '@/framework/router';
+import { FakeHttp } from '@/platform/http/fake';
 
 standInPage('pages/Home/setting', 'setting');
 
@@ -151,5 +152,27 @@ describe('tab switching', () => {
     await navigateBack();
     await new Promise((r) => setTimeout(r, 120));
     expect(tabs.shown()).toEqual(['mypage']);
+  });
+});
+
+describe('toasts of the entry screen when the server answers badly', () => {
+  const ENTRY_PATHS = ['/api/index/index', '/api/index/get_notice', '/api/center/index', '/api/user/get_identity', '/api/center/get_invitation', '/api/chat/get_friend_apply_num', '/api/index/get_regulations'];
+  it.each([
+    ['an HTML 502 page', { statusCode: 502, data: '<html><body><h1>502 Bad Gateway</h1></body></html>' }, ['网络错误']],
+    ['cut JSON', { data: '{"code":1,"data":{"ban' }, ['网络错误']],
+    ['null', { data: null }, ['网络错误']],
+    ['code 0 without msg', { data: { code: 0 } }, ['暂无公告']],
+    ['code 0 with msg', { data: { code: 0, msg: 'x' } }, ['x', '暂无公告']],
+  ])('%s: no empty toast, each text once', async (_c, answer, expected) => {
+    fakes.storage.seed({ 'im-account': ME, token: 'tok' });
+    for (const path of ENTRY_PATHS) fakes.http.on(path, answer);
+    s = mountStack(installServices);
+    await openPage('/pages/index/index');
+    await new Promise((r) => setTimeout(r, 150));
+    await settle();
+    // every request of the start got the bad answer: the home tab's and the mine tab's record among them
+    expect(fakes.http.calls.map((c) => FakeHttp.pathOf(c.url)).filter((p) => !ENTRY_PATHS.includes(p))).toEqual([]);
+    expect(fakes.http.callsTo('/api/center/index')).toHaveLength(2);
+    expect(fakes.ui.toasts.map((t) => t.title).sort()).toEqual([...expected].sort());
   });
 });

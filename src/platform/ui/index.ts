@@ -34,7 +34,38 @@ export interface UiApi {
 
 const slot = createSlot<UiApi>('ui');
 export const ui = slot.api;
-export const installUi = slot.install;
+
+/** Installs a ui implementation behind the app's toast rules. */
+export function installUi(impl: UiApi): void {
+  slot.install(withToastRules(impl));
+}
+
+/**
+ * A toast without text is an empty dark box: it is dropped. The same toast raised again while it
+ * still shows (several answers failing at once) is shown once.
+ */
+function withToastRules(impl: UiApi): UiApi {
+  let shown = { key: '', until: 0 };
+  const forget = () => (shown = { key: '', until: 0 });
+  const showToast = (o: ToastOptions) => {
+    const title = o?.title === undefined || o.title === null ? '' : String(o.title);
+    if (!title.trim()) return;
+    const key = `${o.icon ?? ''}|${title}`;
+    const now = Date.now();
+    if (key === shown.key && now < shown.until) return;
+    shown = { key, until: now + (Number(o.duration) || 1500) };
+    impl.showToast({ ...o, title });
+  };
+  // a loading indicator takes the toast's place, so the next toast is a new one
+  const wrapped: Partial<UiApi> = {
+    showToast,
+    hideToast: () => (forget(), impl.hideToast()),
+    showLoading: (o) => (forget(), impl.showLoading(o)),
+  };
+  return new Proxy(impl, {
+    get: (target, prop, receiver) => (prop in wrapped ? wrapped[prop as keyof UiApi] : Reflect.get(target, prop, receiver)),
+  });
+}
 
 /** Short toast without icon, the app's usual way of showing a server's msg. */
 export function toast(title: unknown, duration = 1500): void {

@@ -9,6 +9,17 @@ import type { UiApi, ToastOptions } from './index';
 // after navigateBack still shows over the page below.
 let loadingOpen = false;
 
+// While a modal is open, toasts move up off its buttons (see base.css); a toast that was already
+// showing moves with them.
+let modalsOpen = 0;
+function modalOpened(): () => void {
+  modalsOpen++;
+  document.documentElement.classList.add('platform-modal-open');
+  return () => {
+    if (--modalsOpen === 0) document.documentElement.classList.remove('platform-modal-open');
+  };
+}
+
 function actionSheet(items: string[], itemColor?: string, title?: string): Promise<{ tapIndex: number }> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
@@ -56,10 +67,12 @@ function dialog(opts: DialogOptions, withCancel: boolean): Promise<boolean> {
       settled = true;
       if (replaceDialog === replaced) replaceDialog = null;
       closed();
+      modalClosed();
       resolve(confirm);
     };
     const replaced = () => finish(false);
     replaceDialog = replaced;
+    const modalClosed = modalOpened();
     const closed = openedOverlay(() => {
       closeDialog();
       finish(false);
