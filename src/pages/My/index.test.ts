@@ -79,3 +79,26 @@ describe('mine tab by identity', () => {
     expect(dialNumber('+86 (400) 000-0000;ext=<1>')).toBe('+8640000000001');
   });
 });
+
+describe('mine tab without a readable record answer', () => {
+  const STORED = { name: '李栽户', type: 2 };
+  it.each([
+    ['no network, a stored record', 'token-grower', STORED, 'fail', { login: false, cards: [], badge: '/static/zhsficon.png', tiles: SEVEN }],
+    ['an error page, a stored record', 'token-grower', STORED, 'html', { login: false, cards: [], badge: '/static/zhsficon.png', tiles: SEVEN }],
+    ['no network, nothing stored', 'token-grower', null, 'fail', { login: true, cards: [], badge: null, tiles: [] }],
+    // the record left by the last user is not drawn for a logged-out phone
+    ['no network, logged out', null, STORED, 'fail', { login: true, cards: [], badge: null, tiles: [] }],
+  ])('%s: the stored or the logged-out form and one "网络错误"', async (_c, token, stored, how, expected) => {
+    if (stored) fakes.storage.seed({ user_info_vdl: stored });
+    await openMine(token, {});
+    for (const path of ['/api/center/index', '/api/center/get_invitation']) {
+      if (how === 'fail') fakes.http.fail(path);
+      else fakes.http.on(path, { statusCode: 502, data: '<html>502 Bad Gateway</html>' });
+    }
+    s.vm<{ pageShow(): void }>().pageShow();
+    await settle();
+    expect({ ...view(), invite: undefined }).toEqual(expected);
+    expect(s.text().includes('李栽户')).toBe(!expected.login);
+    expect(fakes.ui.toasts.map((t) => t.title).filter((t) => t === '网络错误')).toHaveLength(1);
+  });
+});
