@@ -102,6 +102,29 @@ describe('page stack', () => {
     }
   });
 
+  it('opens one page for a quick double tap on a control that pushes it, and a second one for a later tap', async () => {
+    // the page takes a while to load, as a page chunk does on a phone
+    registerPage('pages/t/slow', () => new Promise((r) => setTimeout(() => r({ default: recorder('slow') }), 120)));
+    registerPage('pages/t/menu', async () => ({ default: defineComponent({ render: () => h('button', { onClick: () => void navigateTo('/pages/t/slow') }, '设置') }) }));
+    s = mountStack();
+    await reLaunch('/pages/t/menu');
+    const button = () => s.el.querySelector<HTMLElement>('.page-frame:first-child button')!;
+    button().click();
+    await new Promise((r) => setTimeout(r, 50));
+    button().click();
+    await new Promise((r) => setTimeout(r, 250));
+    await settle();
+    expect(s.routes()).toEqual(['pages/t/menu', 'pages/t/slow']);
+
+    button().click();
+    await new Promise((r) => setTimeout(r, 250));
+    await settle();
+    expect(s.routes()).toEqual(['pages/t/menu', 'pages/t/slow', 'pages/t/slow']);
+    // other navigations are untouched: another route opens at once after it
+    await Promise.all([navigateTo('/pages/t/a'), navigateTo('/pages/t/b')]);
+    expect(s.routes().slice(-2)).toEqual(['pages/t/a', 'pages/t/b']);
+  });
+
   it('opens the shared stand-in for a route without a page', async () => {
     s = mountStack();
     await reLaunch('/pages/My/nothing-here');

@@ -169,12 +169,24 @@ function unload(entry: PageEntry): void {
   if (i >= 0) stack.splice(i, 1);
 }
 
+/** navigateTo calls not yet done opening their page, by route. */
+const opening = new Map<string, Promise<void>>();
+
+/** A second navigateTo of a route whose page is still opening (a quick double tap) opens no second page. */
 export function navigateTo(arg: UrlArg): Promise<void> {
-  return enqueue(async () => {
+  const url = urlOf(arg);
+  const { route } = parseUrl(url);
+  const pending = opening.get(route);
+  if (pending) return pending;
+  const run: Promise<void> = enqueue(async () => {
     callHook(top(), 'onHide');
-    await push(urlOf(arg));
+    await push(url);
     listeners.afterChange?.();
+  }).finally(() => {
+    if (opening.get(route) === run) opening.delete(route);
   });
+  opening.set(route, run);
+  return run;
 }
 
 export function redirectTo(arg: UrlArg): Promise<void> {
@@ -281,4 +293,5 @@ export function resetStack(): void {
   stack.splice(0, stack.length);
   queue = Promise.resolve();
   resetOverlays();
+  opening.clear();
 }
