@@ -67,6 +67,7 @@ function plainText(v: unknown): string {
 }
 
 export interface SegmentItem {
+  /** one character, "\n" for a line break */
   text: string;
   src: string | null;
 }
@@ -88,7 +89,7 @@ export function segmentItems(segments: unknown, fallback: unknown): SegmentItem[
       if (src) out.push({ text: alt, src });
       else for (const ch of alt) out.push({ text: ch, src: null });
     } else {
-      for (const ch of plainText(s.value)) out.push({ text: ch, src: null });
+      for (const ch of plainText(s.value).replace(/\r\n?/g, '\n')) out.push({ text: ch, src: null });
     }
   }
   return out;

@@ -70,6 +70,12 @@ describe('ui-chat-item', () => {
     expect(peer.find('.ui-avatar').attributes('src')).toBe('/static/peer.png');
   });
 
+  it('ends a line at each typed line break, an empty line included, whatever the break characters', () => {
+    const lines = (value: string) => mount(UiChatItem, { props: props(rec('text', { text: [{ type: 'text', value }], content: value }, 'you')) }).findAll('.ui-segments__line').map((l) => l.text());
+    expect(lines('a\nb')).toEqual(['a', 'b']);
+    expect(lines('a\r\n\rb[微笑]')).toEqual(['a', '', 'b[微笑]']);
+  });
+
   it('reports a tap on the peer transfer, not on the own one, and a red packet by index', async () => {
     const peer = mount(UiChatItem, { props: props(rec('transferMoney', { value: {}, red_id: 1, status: 1 }, 'you')) });
     expect(peer.text()).toContain('0 元');
