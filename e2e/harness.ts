@@ -25,6 +25,8 @@ export interface OpenOptions {
   storage?: Record<string, unknown>;
   platform?: 'android' | 'ios';
   geolocation?: { latitude: number; longitude: number };
+  /** a dead network: every /api request fails as a lost connection, from the first load on */
+  offline?: boolean;
 }
 
 /** Stored login records of a seeded user, as the app keeps them after a login. */
@@ -59,6 +61,7 @@ export async function startHarness(): Promise<Harness> {
       page.on('pageerror', (e) => console.error('[pageerror]', e.message));
       const values = { ...(opts.as ? loginRecords(opts.as) : {}), ...(opts.storage ?? {}) };
       if (Object.keys(values).length) await seedStorage(page, server.origin, values);
+      if (opts.offline) await context.route('**/api/**', (r) => r.abort('internetdisconnected'));
       await page.goto(server.origin + '/');
       await page.waitForSelector('.page-frame[data-route="pages/index/index"]');
       return { context, page };
