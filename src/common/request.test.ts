@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { helperGet, isOk, isOkStrict, isRefused, parseUploadAnswer, redact, storedUserProfile, uploadFile, upUrl } from './request';
+import { helperGet, isOk, isOkStrict, isRefused, parseUploadAnswer, redact, storedUserProfile, uploadFile, uploadTask, upUrl } from './request';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -55,17 +55,31 @@ describe('upload answer', () => {
     fakes.storage.seed({ token: 'tok' });
     fakes.http.on('/api/common/upload', { data: JSON.stringify({ code: 1, data: { url: '/uploads/v.mp4', fullurl: 'u' } }) });
     const a = await uploadFile('blob:img', { image: true });
-    expect(a?.data.url).toBe('/uploads/v.mp4');
+    expect(a).toEqual({ ok: true, url: '/uploads/v.mp4', fullurl: 'u' });
     const [call] = fakes.http.callsTo('/api/common/upload');
     expect(call!.url).toBe(upUrl);
     expect(call!.data).toMatchObject({ filePath: 'blob:img', name: 'file', formData: { user: 'test' }, fileType: 'image' });
     expect(call!.header.token).toBeUndefined();
   });
 
-  it('a failed upload resolves null', async () => {
+  it.each([
+    ['no answer', null, { ok: false, reason: 'transport', msg: 'request:fail fake network error' }],
+    ['a refusal', JSON.stringify({ code: 0, msg: '文件类型不支持', data: '' }), { ok: false, reason: 'refused', msg: '文件类型不支持' }],
+    ['a 502 page', '<html>502 Bad Gateway</html>', { ok: false, reason: 'unreadable', msg: expect.any(String) }],
+    ['a success without a path', JSON.stringify({ code: 1, data: '' }), { ok: false, reason: 'unreadable', msg: expect.any(String) }],
+  ])('an upload with %s says why it failed', async (_label, body, expected) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    fakes.http.fail('/api/common/upload');
-    await expect(uploadFile('blob:v', { fileType: 'video' })).resolves.toBeNull();
+    if (body === null) fakes.http.fail('/api/common/upload');
+    else fakes.http.on('/api/common/upload', { statusCode: 502, data: body });
+    await expect(uploadFile('blob:v', { fileType: 'video' })).resolves.toEqual(expected);
+  });
+
+  it('an aborted upload is a transport failure', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fakes.http.on('/api/common/upload', () => new Promise(() => undefined));
+    const task = uploadTask('blob:v');
+    task.abort();
+    await expect(task.result).resolves.toMatchObject({ ok: false, reason: 'transport', msg: 'uploadFile:fail abort' });
   });
 });
 

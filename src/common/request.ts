@@ -1,6 +1,6 @@
 // The request helper `myHttp` and the direct request forms the pages use by name.
 import { config } from '@/config';
-import { http, type HttpResponse } from '@/platform/http';
+import { http, type HttpResponse, type UploadTask } from '@/platform/http';
 import { storage } from '@/platform/storage';
 
 export interface ApiResponse<T = unknown> {
@@ -180,6 +180,13 @@ export interface UploadAnswer {
 
 /** Parses the upload answer text; null when it is unreadable or not a success. */
 export function parseUploadAnswer(text: unknown): UploadAnswer | null {
+  const a = readUploadBody(text);
+  if (!a || !(a.code === 1 || a.code === '1')) return null;
+  if (!a.data || typeof a.data !== 'object' || typeof a.data.url !== 'string') return null;
+  return a as UploadAnswer;
+}
+
+function readUploadBody(text: unknown): Partial<UploadAnswer> | null {
   let body: unknown = text;
   if (typeof text === 'string') {
     try {
@@ -188,19 +195,46 @@ export function parseUploadAnswer(text: unknown): UploadAnswer | null {
       return null;
     }
   }
-  const a = body as UploadAnswer | null;
-  if (!a || typeof a !== 'object' || !(a.code === 1 || a.code === '1')) return null;
-  if (!a.data || typeof a.data.url !== 'string') return null;
-  return a;
+  return body && typeof body === 'object' && 'code' in body ? (body as Partial<UploadAnswer>) : null;
 }
 
-/** Uploads one local file to `upUrl` (or the given address); resolves the parsed answer or null on any failure. */
-export async function uploadFile(filePath: string, opts: { image?: boolean; fileType?: 'image' | 'video' | 'audio'; url?: string } = {}): Promise<UploadAnswer | null> {
-  try {
-    const res = await http.upload({ url: opts.url || upUrl, filePath, name: 'file', fileType: opts.fileType ?? 'image', formData: opts.image ? { user: 'test' } : undefined });
-    return parseUploadAnswer(res.data);
-  } catch (err) {
-    logFailure('upload', '/api/common/upload', {}, err);
-    return null;
-  }
+/**
+ * What an upload came to: the stored file's address (`url` relative to the API origin), or why not:
+ * no answer (transport, also a time-out or an abort), a refusal with the server's msg, or an
+ * answer that is not an upload answer.
+ */
+export type UploadResult = { ok: true; url: string; fullurl: string } | { ok: false; reason: 'transport' | 'refused' | 'unreadable'; msg: string };
+
+export interface UploadOptions {
+  image?: boolean;
+  fileType?: 'image' | 'video' | 'audio';
+  url?: string;
+}
+
+/** Reads an upload's answer text. */
+export function uploadResultOf(text: unknown): UploadResult {
+  const answer = parseUploadAnswer(text);
+  if (answer) return { ok: true, url: answer.data.url, fullurl: typeof answer.data.fullurl === 'string' ? answer.data.fullurl : '' };
+  const body = readUploadBody(text);
+  if (body && !(body.code === 1 || body.code === '1')) return { ok: false, reason: 'refused', msg: body.msg === undefined || body.msg === null ? '' : String(body.msg) };
+  return { ok: false, reason: 'unreadable', msg: 'unreadable upload answer' };
+}
+
+/** Starts uploading one local file to `upUrl` (or the given address); the task can be watched and aborted. */
+export function uploadTask(filePath: string, opts: UploadOptions = {}): Omit<UploadTask, 'promise'> & { result: Promise<UploadResult> } {
+  const task = http.upload({ url: opts.url || upUrl, filePath, name: 'file', fileType: opts.fileType ?? 'image', formData: opts.image ? { user: 'test' } : undefined });
+  const result = task.promise.then(
+    (res) => uploadResultOf(res.data),
+    (err: unknown): UploadResult => {
+      logFailure('upload', '/api/common/upload', {}, err);
+      const msg = err && typeof err === 'object' && 'errMsg' in err ? String((err as { errMsg: unknown }).errMsg) : String(err);
+      return { ok: false, reason: 'transport', msg };
+    },
+  );
+  return { result, abort: () => task.abort(), onProgress: (cb) => task.onProgress(cb) };
+}
+
+/** Uploads one local file to `upUrl` (or the given address) and tells what came of it. */
+export function uploadFile(filePath: string, opts: UploadOptions = {}): Promise<UploadResult> {
+  return uploadTask(filePath, opts).result;
 }

@@ -5,7 +5,7 @@ import type { ChatMessage } from '@/common/chatTypes';
 import { buildUrl, navigateTo } from '@/framework';
 import { toast } from '@/platform/ui';
 import { audio } from '@/platform/audio';
-import { media } from '@/platform/media';
+import { media, type ChosenImages, type ChosenVideo } from '@/platform/media';
 import { location } from '@/platform/location';
 import { safeUrl } from '@/utils/safeUrl';
 import { chatMethods } from './chatPage';
@@ -49,11 +49,13 @@ export const mediaMethods = chatMethods({
     this.innerAudioContext = null;
   },
 
-  sendImage(_res: unknown): void {
+  sendImage(res: ChosenImages): void {
     toast(NOT_YET);
+    for (const p of res.tempFilePaths) media.release(p);
   },
-  sendVideo(_res: unknown): void {
+  sendVideo(res: ChosenVideo): void {
     toast(NOT_YET);
+    media.release(res.tempFilePath);
   },
   getLocation(): void {
     toast(NOT_YET);

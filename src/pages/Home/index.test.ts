@@ -116,6 +116,7 @@ describe('plant identification', () => {
     expect((sent.data as Record<string, string>).iamge_url).toMatch(/^https?:\/\/[^/]+\/uploads\/p\.jpg$/);
     expect(fakes.ui.loadingTitles).toEqual(['请稍后']);
     expect(fakes.ui.loading).toBe(false);
+    expect(fakes.media.released).toEqual(['blob:fake-image-1']);
     if (route) {
       expect(fakes.storage.get('botanyDetail')).toEqual({ result: { name: '月季', score: 0.8 }, url: (sent.data as Record<string, string>).iamge_url });
       expect(last().route).toBe(route);

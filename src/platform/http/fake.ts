@@ -1,4 +1,4 @@
-import { parseBody, withQuery, type HttpApi, type HttpRequest, type HttpResponse, type UploadRequest } from './index';
+import { parseBody, withQuery, type HttpApi, type HttpRequest, type HttpResponse, type UploadProgress, type UploadRequest, type UploadTask } from './index';
 
 export interface FakeCall {
   kind: 'request' | 'upload' | 'download';
@@ -72,11 +72,17 @@ export class FakeHttp implements HttpApi {
     return { statusCode: r.statusCode, header: {}, data: (typeof r.data === 'string' ? parseBody(r.data) : r.data) as T };
   }
 
-  async upload(req: UploadRequest) {
+  upload(req: UploadRequest): UploadTask {
     const call: FakeCall = { kind: 'upload', url: req.url, method: 'POST', data: { filePath: req.filePath, name: req.name, formData: req.formData, fileType: req.fileType }, header: { ...(req.header ?? {}) } };
     this.calls.push(call);
-    const r = await this.answer(call);
-    return { statusCode: r.statusCode, data: typeof r.data === 'string' ? r.data : JSON.stringify(r.data) };
+    const progress: ((p: UploadProgress) => void)[] = [];
+    let abort!: () => void;
+    const aborted = new Promise<never>((_r, reject) => (abort = () => reject({ errMsg: 'uploadFile:fail abort' })));
+    const answered = this.answer(call).then((r) => {
+      for (const cb of progress) cb({ progress: 100, totalBytesSent: 100, totalBytesExpectedToSend: 100 });
+      return { statusCode: r.statusCode, data: typeof r.data === 'string' ? r.data : JSON.stringify(r.data) };
+    });
+    return { promise: Promise.race([answered, aborted]), abort, onProgress: (cb) => void progress.push(cb) };
   }
 
   async download(req: { url: string }) {

@@ -34,6 +34,20 @@ export interface UploadResponse {
   data: string;
 }
 
+export interface UploadProgress {
+  /** 0 to 100 */
+  progress: number;
+  totalBytesSent: number;
+  totalBytesExpectedToSend: number;
+}
+
+/** An upload on its way: settles with the answer, or rejects on a transport failure, time-out or abort. */
+export interface UploadTask {
+  promise: Promise<UploadResponse>;
+  abort(): void;
+  onProgress(cb: (p: UploadProgress) => void): void;
+}
+
 export interface DownloadResponse {
   statusCode: number;
   tempFilePath: string;
@@ -45,7 +59,7 @@ export interface HttpError {
 
 export interface HttpApi {
   request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>;
-  upload(req: UploadRequest): Promise<UploadResponse>;
+  upload(req: UploadRequest): UploadTask;
   download(req: { url: string; header?: Record<string, string>; timeout?: number }): Promise<DownloadResponse>;
 }
 

@@ -1,5 +1,5 @@
 import { config } from '@/config';
-import { encodeFields, isFormType, parseBody, withQuery, type HttpApi, type HttpError, type HttpRequest, type HttpResponse } from './index';
+import { encodeFields, isFormType, parseBody, withQuery, type HttpApi, type HttpError, type HttpRequest, type HttpResponse, type UploadProgress, type UploadResponse } from './index';
 
 function fail(kind: string, e: unknown, timedOut: boolean): HttpError {
   return { errMsg: `${kind}:fail ${timedOut ? 'timeout' : e instanceof Error ? e.message : String(e)}` };
@@ -51,15 +51,72 @@ export const webHttp: HttpApi = {
   },
 
   upload(req) {
-    return timed('uploadFile', req.timeout ?? config.requestTimeout, async (signal) => {
-      const blob = await (await fetch(req.filePath, { signal })).blob();
-      const form = new FormData();
-      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
-      const ext = (blob.type.split('/')[1] || (req.fileType === 'video' ? 'mp4' : 'jpg')).replace(/[^a-z0-9]/gi, '');
-      form.append(req.name || 'file', blob, `upload.${ext}`);
-      const res = await fetch(req.url, { method: 'POST', body: form, headers: req.header, signal });
-      return { statusCode: res.status, data: await res.text() };
+    const listeners = new Set<(p: UploadProgress) => void>();
+    const ctrl = new AbortController();
+    let xhr: XMLHttpRequest | null = null;
+    let fail: (why: string) => void = () => undefined;
+    const promise = new Promise<UploadResponse>((resolve, reject) => {
+      let settled = false;
+      fail = (why) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        reject({ errMsg: `uploadFile:fail ${why}` } satisfies HttpError);
+      };
+      // the time-out covers reading the file as well as sending it
+      const timer = setTimeout(() => {
+        fail('timeout');
+        ctrl.abort();
+        xhr?.abort();
+      }, req.timeout ?? config.requestTimeout);
+      fetch(req.filePath, { signal: ctrl.signal })
+        .then((r) => r.blob())
+        .then(
+          (blob) => {
+            if (settled) return;
+            const form = new FormData();
+            for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
+            const ext = (blob.type.split('/')[1] || (req.fileType === 'video' ? 'mp4' : 'jpg')).replace(/[^a-z0-9]/gi, '');
+            form.append(req.name || 'file', blob, `upload.${ext}`);
+            const x = new XMLHttpRequest();
+            xhr = x;
+            x.open('POST', req.url);
+            for (const [k, v] of Object.entries(req.header ?? {})) x.setRequestHeader(k, v);
+            x.upload.onprogress = (e) => {
+              const total = e.lengthComputable ? e.total : blob.size;
+              const p: UploadProgress = { progress: total ? Math.min(100, Math.round((e.loaded / total) * 100)) : 0, totalBytesSent: e.loaded, totalBytesExpectedToSend: total };
+              for (const cb of [...listeners]) {
+                try {
+                  cb(p);
+                } catch (err) {
+                  console.error('[http] progress listener failed', err);
+                }
+              }
+            };
+            x.onload = () => {
+              if (settled) return;
+              settled = true;
+              clearTimeout(timer);
+              resolve({ statusCode: x.status, data: String(x.responseText ?? '') });
+            };
+            x.onerror = () => fail('network error');
+            x.onabort = () => fail('abort');
+            x.send(form);
+          },
+          (e: unknown) => fail(ctrl.signal.aborted ? 'abort' : `file unreadable: ${e instanceof Error ? e.message : String(e)}`),
+        );
     });
+    return {
+      promise,
+      abort() {
+        fail('abort');
+        ctrl.abort();
+        xhr?.abort();
+      },
+      onProgress(cb) {
+        if (typeof cb === 'function') listeners.add(cb);
+      },
+    };
   },
 
   download(req) {

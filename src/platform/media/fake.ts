@@ -6,6 +6,7 @@ export class FakeMedia implements MediaApi {
   nextVideo: ChosenVideo | null = { tempFilePath: 'blob:fake-video', duration: 5, size: 1000, width: 640, height: 360 };
   previews: { urls: string[]; current?: string | number }[] = [];
   saved: string[] = [];
+  released: string[] = [];
   async chooseImage(o: { count?: number } = {}): Promise<ChosenImages> {
     const paths = this.nextImages.slice(0, o.count ?? 9);
     if (!paths.length) throw { errMsg: 'chooseImage:fail cancel' };
@@ -20,5 +21,8 @@ export class FakeMedia implements MediaApi {
   }
   async saveImageToPhotosAlbum({ filePath }: { filePath: string }) {
     this.saved.push(filePath);
+  }
+  release(path: string) {
+    this.released.push(path);
   }
 }

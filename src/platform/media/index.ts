@@ -16,11 +16,13 @@ export interface ChosenVideo {
 }
 
 export interface MediaApi {
-  /** Rejects with {errMsg: "chooseImage:fail cancel"} when the user picks nothing. */
+  /** Rejects with {errMsg: "chooseImage:fail cancel"} when the user picks nothing or leaves the picker. */
   chooseImage(opts?: { count?: number; sourceType?: SourceType[]; sizeType?: string[] }): Promise<ChosenImages>;
   chooseVideo(opts?: { sourceType?: SourceType[]; maxDuration?: number }): Promise<ChosenVideo>;
   previewImage(opts: { urls: string[]; current?: string | number }): void;
   saveImageToPhotosAlbum(opts: { filePath: string }): Promise<void>;
+  /** Lets go of a picked file (its path no longer opens afterwards). */
+  release(path: string): void;
 }
 
 const slot = createSlot<MediaApi>('media');

@@ -1,6 +1,9 @@
 import { openedOverlay } from '../overlay';
 import type { ChosenImages, ChosenVideo, MediaApi, SourceType } from './index';
 
+/** how long a change may follow the window's focus when a file was chosen */
+const PICKER_GRACE_MS = 1000;
+
 function pick(accept: string, multiple: boolean, sources?: SourceType[]): Promise<File[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
@@ -15,12 +18,16 @@ function pick(accept: string, multiple: boolean, sources?: SourceType[]): Promis
     const finish = (files: File[]) => {
       if (settled) return;
       settled = true;
+      removeEventListener('focus', onFocus);
       input.remove();
       if (files.length) resolve(files);
       else reject({ errMsg: 'choose:fail cancel' });
     };
     input.addEventListener('change', () => finish([...(input.files ?? [])]));
     input.addEventListener('cancel', () => finish([]));
+    // a browser without the cancel event: the window gets focus back with nothing chosen
+    const onFocus = () => setTimeout(() => finish([...(input.files ?? [])]), PICKER_GRACE_MS);
+    addEventListener('focus', onFocus, { once: true });
     input.click();
   });
 }
@@ -75,6 +82,9 @@ export const webMedia: MediaApi = {
       if (closePreview === close) closePreview = null;
     };
     closePreview = close;
+  },
+  release(path) {
+    if (String(path).startsWith('blob:')) URL.revokeObjectURL(path);
   },
   async saveImageToPhotosAlbum({ filePath }) {
     const a = document.createElement('a');

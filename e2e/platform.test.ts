@@ -1,6 +1,7 @@
-// Overlays on the built app: the browser's back closes them, never the page under them.
+// The platform layer on the built app: overlays that back closes, copying, uploads.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { resolve } from 'node:path';
+import { readStorage, startHarness, type Harness } from './harness';
 import { addFriendship } from '../devserver/lib/friends';
 
 let h: Harness;
@@ -15,7 +16,7 @@ const CHAT = '.page-frame[data-route="pages/HM-chat/HM-chat"]';
 const T0 = Math.floor(Date.now() / 1000) - 600;
 const peer = { easemob: 'vd_grower', username: '李栽户', face: '' };
 
-describe('overlays in the browser', () => {
+describe('platform layer in the browser', () => {
   it('back closes the image preview and keeps the chat page; a refused copy says so', async () => {
     const db = h.server.db();
     addFriendship(db, db.userByEasemob('vd_boss')!.id, db.userByEasemob('vd_grower')!.id);
@@ -44,5 +45,17 @@ describe('overlays in the browser', () => {
     // with nothing open, back leaves the chat page
     await page.goBack();
     await expect.poll(() => page.evaluate(() => (window as unknown as Win).__verdalo.routes())).toEqual(['pages/index/index']);
+  });
+
+  it('uploads a picked photo through the upload task and identifies it', async () => {
+    const { page } = await h.open({ as: 'vd_boss' });
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('.page-frame[data-route="pages/index/index"] img[alt="苗木识别"]');
+    await (await chooser).setFiles(resolve(import.meta.dirname, '../public/static/index1.png'));
+    await expect.poll(() => page.evaluate(() => (window as unknown as Win).__verdalo.routes()), { timeout: 15000 }).toEqual(['pages/index/index', 'pages/Home/distinguish']);
+    const detail = (await readStorage(page, 'botanyDetail')) as { url: string; result: { name?: string } };
+    expect(detail.url).toMatch(new RegExp(`^${h.origin}/uploads/\\w+\\.png$`));
+    const stored = await page.evaluate((u) => fetch(u).then((r) => r.status), detail.url);
+    expect(stored).toBe(200);
   });
 });
