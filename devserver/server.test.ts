@@ -27,6 +27,37 @@ describe('devserver requests', () => {
     expect(((await res.json()) as { code: number }).code).toBe(1);
   });
 
+  // odd bodies and prototype names: an answer with a code, never a server error
+  const deep = '{"a":' + '['.repeat(100000) + ']'.repeat(100000) + '}';
+  const cut = '--X\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nabc';
+  it.each([
+    ['a 100 000-deep JSON body', profile, { method: 'POST', headers: { 'Content-Type': 'application/json', token: 'token-boss' }, body: deep }, 1],
+    ['a JSON list as body', profile, { method: 'POST', headers: { 'Content-Type': 'application/json', token: 'token-boss' }, body: '[1]' }, 1],
+    ['a body of "null"', profile, { method: 'POST', headers: { 'Content-Type': 'application/json', token: 'token-boss' }, body: 'null' }, 1],
+    ['an upload cut off inside the file', '/api/common/upload', { method: 'POST', headers: { 'Content-Type': 'multipart/form-data; boundary=X' }, body: cut }, 0],
+    ['listen type "constructor"', '/api/index/open_is_listen?token=token-boss&address=a&listen_type=constructor', {}, 0],
+    ['listen type "__proto__"', '/api/index/open_is_listen?token=token-boss&address=a&listen_type=__proto__', {}, 0],
+    ['hall "constructor"', '/api/user/to_voice?token=token-boss&content=x&hall=constructor', {}, 1],
+    ['a "__proto__" field', '/api/index/open_is_listen', { method: 'POST', headers: { 'Content-Type': 'application/json', token: 'token-boss' }, body: '{"__proto__":{"address":"a"},"listen_type":"toString"}' }, 0],
+    ['a huge page number', '/api/chat/get_search_list?token=token-boss&title=王&page=1e400', {}, 1],
+  ] as [string, string, RequestInit, number][])('%s gets code %s', async (_label, path, init, code) => {
+    const res = await fetch(server.origin + path, init);
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { code: number }).code).toBe(code);
+  });
+
+  it('answers the dev controls only on loopback or when asked to', async () => {
+    const open = await createServer({ port: 0, distDir: null, quiet: true, host: '127.0.0.1', devControls: false });
+    try {
+      for (const [method, path] of [['GET', '/__dev/sms?mobile=13800000001'], ['POST', '/__dev/reset'], ['POST', '/__dev/im/kick']]) {
+        expect((await fetch(open.origin + path, { method })).status).toBe(404);
+      }
+      expect((await fetch(server.origin + '/__dev/reset', { method: 'POST' })).status).toBe(200);
+    } finally {
+      await open.close();
+    }
+  });
+
   it('keeps no file of an upload that was too large', async () => {
     const before = new Set(readdirSync(server.uploadsDir));
     const form = new FormData();

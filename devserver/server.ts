@@ -5,11 +5,15 @@ import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createDb, type Db } from './db';
-import { makeRouter, type ApiRouter } from './lib/api';
+import { Db, seed } from './db';
+import { logValue, makeRouter, type ApiRouter } from './lib/api';
+
+/** the largest frame a relay reads (the IM relay's limit) */
+const MAX_WS_FRAME = 256 * 1024;
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -19,6 +23,12 @@ export interface ServerOptions {
   /** built app to serve; omitted in API-only tests */
   distDir?: string | null;
   quiet?: boolean;
+  /** folder of the data file and the uploads; omitted: memory only (tests) */
+  dataDir?: string | null;
+  /** start from the seed, dropping what the data file holds */
+  resetData?: boolean;
+  /** answer the /__dev/ controls; by default only when listening on loopback or DEVSERVER_DEV=1 */
+  devControls?: boolean;
 }
 
 export interface RouteContext {
@@ -27,8 +37,10 @@ export interface RouteContext {
   db: () => Db;
   /** folder served under /uploads/ */
   uploadsDir: string;
-  /** runs after every reset of the data (and once at start) */
+  /** runs after every reset of the data (and once at start): in-memory state of the module */
   onReset(fn: (db: Db) => void): void;
+  /** puts a module's seed rows in, when the store is new and on every reset */
+  onSeed(fn: (db: Db) => void): void;
   /** origin the server is reachable at, known once it listens */
   origin: () => string;
   log: (line: string) => void;
@@ -47,15 +59,29 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
+
+const isLoopback = (host: string) => host === 'localhost' || host === '::1' || (isIP(host) === 4 && host.startsWith('127.'));
+
 // Never log a query string or body: tokens and passwords travel there.
 function logLine(method: string, url: string, status: number, ms: number): string {
-  return `${method} ${url.split('?')[0]} ${status} ${ms.toFixed(0)}ms`;
+  const path = url.split('?')[0]!;
+  const shown = /^[\x21-\x7e]{1,200}$/.test(path) ? path : logValue(path);
+  return `${method} ${shown} ${status} ${ms.toFixed(0)}ms`;
 }
 
 export async function createServer(opts: ServerOptions = {}): Promise<DevServer> {
   const app = Fastify({ logger: false, bodyLimit: 30 * 1024 * 1024 });
-  let db = createDb();
+  const dataDir = opts.dataDir ? resolve(opts.dataDir) : null;
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  const db = new Db(dataDir ? join(dataDir, 'devserver.sqlite') : ':memory:');
   const resetHooks: ((db: Db) => void)[] = [];
+  const seedHooks: ((db: Db) => void)[] = [];
+  const host = opts.host ?? '127.0.0.1';
+  const devControls = opts.devControls ?? (isLoopback(host) || process.env.DEVSERVER_DEV === '1');
+  // the seed users go in before the endpoint modules load (their start-up may read them); the
+  // modules' own seed rows follow once they are loaded
+  const fresh = Boolean(opts.resetData) || db.isEmpty();
+  if (fresh) seed(db);
   let origin = '';
   const log = (line: string) => {
     if (!opts.quiet) console.log(`[devserver] ${line}`);
@@ -63,27 +89,40 @@ export async function createServer(opts: ServerOptions = {}): Promise<DevServer>
 
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1 } });
-  await app.register(websocket);
+  // a frame is cut off just above the largest one a relay takes (the IM relay's), before it is buffered
+  await app.register(websocket, { options: { maxPayload: MAX_WS_FRAME + 1024 } });
 
   // JSON bodies arrive with or without a content type, and may be empty
+  // (only an object counts; anything else, or a body too deep to read, is an empty one)
   const lenientJson = (_req: unknown, body: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
+    let v: unknown = {};
     try {
-      done(null, body.length ? JSON.parse(String(body)) : {});
+      v = body.length ? JSON.parse(String(body)) : {};
     } catch {
-      done(null, {});
+      v = {};
     }
+    done(null, v && typeof v === 'object' && !Array.isArray(v) ? v : {});
   };
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, lenientJson);
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, lenientJson);
   app.addContentTypeParser('*', { parseAs: 'string' }, lenientJson);
 
+  // dev controls hand out SMS codes and reset the data: never on a listener others can reach
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!devControls && req.url.startsWith('/__dev/')) {
+      reply.code(404).send({ code: 404, msg: 'not found', data: '' });
+      return;
+    }
+    done();
+  });
+
   app.addHook('onResponse', (req, reply, done) => {
     if (!req.url.startsWith('/assets/')) log(logLine(req.method, req.url, reply.statusCode, reply.elapsedTime));
     done();
   });
 
-  const uploadsDir = join(tmpdir(), `verdalo-uploads-${process.pid}-${Math.random().toString(36).slice(2, 8)}`);
+  const uploadsDir = dataDir ? join(dataDir, 'uploads') : join(tmpdir(), `verdalo-uploads-${process.pid}-${Math.random().toString(36).slice(2, 8)}`);
   mkdirSync(uploadsDir, { recursive: true });
 
   const ctx: RouteContext = {
@@ -94,6 +133,9 @@ export async function createServer(opts: ServerOptions = {}): Promise<DevServer>
     onReset: (fn) => {
       resetHooks.push(fn);
       fn(db);
+    },
+    onSeed: (fn) => {
+      seedHooks.push(fn);
     },
     origin: () => origin,
     log,
@@ -106,8 +148,11 @@ export async function createServer(opts: ServerOptions = {}): Promise<DevServer>
     if (typeof mod.default === 'function') await mod.default(ctx);
   }
 
+  db.sync();
+  if (fresh) db.tx(() => seedHooks.forEach((fn) => fn(db)));
+
   const reset = () => {
-    db = createDb();
+    seed(db, seedHooks);
     for (const fn of resetHooks) fn(db);
   };
   app.post('/__dev/reset', async () => {
@@ -127,15 +172,15 @@ export async function createServer(opts: ServerOptions = {}): Promise<DevServer>
     });
   }
 
-  const host = opts.host ?? '127.0.0.1';
   await app.listen({ port: opts.port ?? 8080, host });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? 8080);
   origin = `http://${host}:${port}`;
   const close = async () => {
     await app.close();
-    // uploads live only as long as the server (the data is in memory too)
-    rmSync(uploadsDir, { recursive: true, force: true });
+    db.close();
+    // without a data folder the uploads live only as long as the server, like the data
+    if (!dataDir) rmSync(uploadsDir, { recursive: true, force: true });
   };
   return { app, origin, port, db: () => db, uploadsDir, reset, close };
 }

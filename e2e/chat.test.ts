@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { readStorage, startHarness, type Harness } from './harness';
 import { WebSocket } from 'ws';
 import { addFriendship } from '../devserver/lib/friends';
+import { chatReports } from '../devserver/routes/chat';
 import { IM_APPKEY } from '../devserver/routes/im';
 
 let h: Harness;
@@ -79,7 +80,7 @@ describe('chat between two phones', () => {
     await expect.poll(() => imagesLoaded(a)).toBe(true);
 
     // the server got the three reports from their senders
-    const reports = (db.ext.chatReports ?? []) as { from: number; type: number }[];
+    const reports = chatReports(db);
     expect(reports.map((r) => [r.from, r.type])).toEqual([
       [db.userByEasemob('vd_boss')!.id, 1],
       [db.userByEasemob('vd_boss')!.id, 1],

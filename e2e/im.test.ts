@@ -9,7 +9,7 @@ import { devImConfig, imSessions } from './imPeer';
 import { WebImConnection } from '../src/platform/im/web';
 import type { ImConfig, ImContactEvent, ImError, ImTextMessage } from '../src/platform/im';
 import { SEED_TOKENS } from '../devserver/db';
-import { pushTables } from '../devserver/lib/announce';
+import { registrationOf, setRegistration } from '../devserver/lib/announce';
 
 let h: Harness;
 beforeAll(async () => {
@@ -50,7 +50,7 @@ function peer(account: string, password = `pw-${account}`): Peer {
         p.errors.push(e);
         reject(new Error(`login failed: ${e.type}`));
       },
-      onTextMessage: (m) => p.received.push(m),
+      onTextMessage: (m) => void p.received.push(m),
       onContactEvent: (e) => p.contacts.push(e),
     });
   });
@@ -153,7 +153,7 @@ describe('the app with the relay', () => {
   it('error 206 with this phone’s push id: reconnects and keeps the login', async () => {
     const { page, context } = await openBoss();
     // the app registered this phone's push id at start-up
-    await expect.poll(() => pushTables(h.server.db()).registrations.get(bossId()) ?? '', { timeout: 10000 }).not.toBe('');
+    await expect.poll(() => registrationOf(h.server.db(), bossId()), { timeout: 10000 }).not.toBe('');
     await dev('/__dev/im/single-login', { account: 'vd_boss' });
     const other = peer('vd_boss');
     await other.opened;
@@ -167,8 +167,8 @@ describe('the app with the relay', () => {
 
   it('error 206 while the server holds another phone’s id: the login is removed and the login page opens', async () => {
     const { page, context } = await openBoss();
-    await expect.poll(() => pushTables(h.server.db()).registrations.get(bossId()) ?? '', { timeout: 10000 }).not.toBe('');
-    pushTables(h.server.db()).registrations.set(bossId(), 'webanotherphone0001');
+    await expect.poll(() => registrationOf(h.server.db(), bossId()), { timeout: 10000 }).not.toBe('');
+    setRegistration(h.server.db(), bossId(), 'webanotherphone0001', 'token-boss');
     await dev('/__dev/im/single-login', { account: 'vd_boss' });
     const other = peer('vd_boss');
     await other.opened;

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { pushTables } from '../devserver/lib/announce';
+import { listeningOf, registrationOf } from '../devserver/lib/announce';
 
 let h: Harness;
 beforeAll(async () => {
@@ -31,10 +31,10 @@ it('reads out announced entries in order while the page is hidden, and a repeate
 
   // launch: the purchase hall is switched on for the region the position is geocoded to
   const boss = h.server.db().users.find((u) => u.easemob === 'vd_boss')!;
-  await expect.poll(() => pushTables(h.server.db()).listening.get(boss.id)?.address, { timeout: 15000 }).toBe('山东省,潍坊市');
+  await expect.poll(() => listeningOf(h.server.db(), boss.id)?.address, { timeout: 15000 }).toBe('山东省,潍坊市');
   await expect.poll(() => globalField(page, 'isPush')).toBe('shopping');
   expect(await globalField(page, 'pushAddress')).toBe('山东省,潍坊市');
-  const regid = pushTables(h.server.db()).registrations.get(boss.id);
+  const regid = registrationOf(h.server.db(), boss.id);
   expect(regid).toMatch(/^web[0-9a-f]{20}$/);
   expect(await page.evaluate(() => localStorage.getItem('verdalo.push.registrationId'))).toBe(regid);
 

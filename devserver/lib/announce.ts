@@ -1,6 +1,19 @@
 // Who listens to announcements, and sending one: the hall endpoints call `announce` when an
 // entry is published; the push relay delivers it to each listener's registration id.
-import type { Db } from '../db';
+import { defineTables, tokenHash, type Db } from '../db';
+
+defineTables(`CREATE TABLE IF NOT EXISTS push_registrations (
+  user_id INTEGER PRIMARY KEY,
+  registration TEXT NOT NULL UNIQUE,
+  token_hash TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS listening (
+  user_id INTEGER PRIMARY KEY,
+  hall TEXT NOT NULL,
+  address TEXT NOT NULL,
+  listen_type TEXT NOT NULL,
+  since INTEGER NOT NULL
+)`);
 
 /** A user's listening setting. Only the purchase hall sends a listen type, so it is the only hall the server can tell apart. */
 export interface Listening {
@@ -11,15 +24,38 @@ export interface Listening {
   since: number;
 }
 
-export interface PushTables {
-  /** user id → push registration id */
-  registrations: Map<number, string>;
-  /** user id → listening setting */
-  listening: Map<number, Listening>;
+/** The registration id held for the user ("" when none). */
+export function registrationOf(db: Db, userId: number): string {
+  return db.get<{ registration: string }>('SELECT registration FROM push_registrations WHERE user_id = ?', userId)?.registration ?? '';
 }
 
-export function pushTables(db: Db): PushTables {
-  return db.table('push', () => ({ registrations: new Map<number, string>(), listening: new Map<number, Listening>() }));
+/** Hash of the token that registered the id ("" when nobody holds it). */
+export function registrationTokenHash(db: Db, registration: string): string {
+  return db.get<{ token_hash: string }>('SELECT token_hash FROM push_registrations WHERE registration = ?', registration)?.token_hash ?? '';
+}
+
+/** Holds the id for the user, bound to the token that sent it; the id leaves whoever held it before. */
+export function setRegistration(db: Db, userId: number, registration: string, token: string): void {
+  db.tx(() => {
+    db.run('DELETE FROM push_registrations WHERE registration = ? AND user_id <> ?', registration, userId);
+    db.run('INSERT OR REPLACE INTO push_registrations (user_id, registration, token_hash) VALUES (?, ?, ?)', userId, registration, tokenHash(token));
+  });
+}
+
+export function clearRegistration(db: Db, userId: number): void {
+  db.run('DELETE FROM push_registrations WHERE user_id = ?', userId);
+}
+
+export function listeningOf(db: Db, userId: number): Listening | null {
+  return db.get<Listening>('SELECT hall, address, listen_type, since FROM listening WHERE user_id = ?', userId) ?? null;
+}
+
+export function setListening(db: Db, userId: number, l: Listening): void {
+  db.run('INSERT OR REPLACE INTO listening (user_id, hall, address, listen_type, since) VALUES (?, ?, ?, ?, ?)', userId, l.hall, l.address, l.listen_type, l.since);
+}
+
+export function clearListening(db: Db, userId: number): void {
+  db.run('DELETE FROM listening WHERE user_id = ?', userId);
 }
 
 /** The relay that reaches a registration id; delivery is best effort. */
@@ -27,7 +63,7 @@ export interface PushRelay {
   send(registrationId: string, message: { messageID: string; content: string }): void;
 }
 
-/** Ties a fresh db to the server's relay (called after every reset). */
+/** Ties the db to the server's relay (called after every reset). */
 export function attachRelay(db: Db, relay: PushRelay): void {
   db.ext.pushRelay = relay;
 }
@@ -62,13 +98,15 @@ function hears(l: Listening, a: Announcement): boolean {
 export function announce(db: Db, a: Announcement): { messageID: string; sent: number } {
   const messageID = a.messageID || nextMessageId();
   const relay = db.ext.pushRelay as PushRelay | undefined;
-  const { registrations, listening } = pushTables(db);
   const content = JSON.stringify({ content: a.content, hall: a.hall, hall_id: a.hall_id });
   let sent = 0;
-  for (const [userId, l] of listening) {
-    const rid = registrations.get(userId);
-    if (!rid || !hears(l, a)) continue;
-    relay?.send(rid, { messageID, content });
+  const rows = db.all<Listening & { registration: string }>(
+    'SELECT l.hall, l.address, l.listen_type, l.since, r.registration FROM listening l JOIN push_registrations r ON r.user_id = l.user_id WHERE l.address = ?',
+    a.region,
+  );
+  for (const l of rows) {
+    if (!hears(l, a)) continue;
+    relay?.send(l.registration, { messageID, content });
     sent++;
   }
   return { messageID, sent };

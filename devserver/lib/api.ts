@@ -13,14 +13,25 @@ export const fail = (msg: string, code: number | string = 0, data: unknown = '')
 
 export type Fields = Record<string, string>;
 
-/** Query, form and JSON fields merged into one record of strings. */
+const LOG_FIELD_MAX = 200;
+/** A value as it may appear in a log line: quoted, control characters escaped, cut. */
+export function logValue(v: unknown): string {
+  const s = String(v ?? '');
+  return JSON.stringify(s.length > LOG_FIELD_MAX ? `${s.slice(0, LOG_FIELD_MAX)}…` : s);
+}
+
+/** Query, form and JSON fields merged into one record of strings (no prototype: "__proto__" is a plain key). */
 export function fieldsOf(req: FastifyRequest): Fields {
-  const out: Fields = {};
+  const out = Object.create(null) as Fields;
   const add = (src: unknown) => {
     if (!src || typeof src !== 'object') return;
     for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
       if (v === undefined) continue;
-      out[k] = typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v);
+      try {
+        out[k] = typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v);
+      } catch {
+        // a value too deep to write out is no value
+      }
     }
   };
   add(req.query);

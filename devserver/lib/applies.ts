@@ -1,5 +1,15 @@
 // Friend requests, shared by the friend endpoints and the badge count of the IM endpoints.
-import type { Db } from '../db';
+import { defineTables, type Db } from '../db';
+
+defineTables(`CREATE TABLE IF NOT EXISTS friend_applies (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  from_id INTEGER NOT NULL,
+  to_id INTEGER NOT NULL,
+  remarks TEXT NOT NULL DEFAULT '',
+  type INTEGER NOT NULL DEFAULT 0,
+  createtime INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS friend_applies_to ON friend_applies(to_id, type)`);
 
 export interface FriendApply {
   id: number;
@@ -13,49 +23,42 @@ export interface FriendApply {
   createtime: number;
 }
 
-interface ApplyTable {
-  nextId: number;
-  list: FriendApply[];
-}
-
-export function applyTable(db: Db): ApplyTable {
-  return db.table<ApplyTable>('friendApplies', () => ({ nextId: 1, list: [] }));
-}
+const COLS = 'id, from_id AS "from", to_id AS "to", remarks, type, createtime';
 
 /** Adds a request; a pending one between the same two users is renewed instead. */
 export function addApply(db: Db, from: number, to: number, remarks: string): FriendApply {
-  const t = applyTable(db);
   const now = Math.floor(Date.now() / 1000);
-  const open = t.list.find((a) => a.from === from && a.to === to && a.type === 0);
-  if (open) {
-    open.remarks = remarks;
-    open.createtime = now;
-    return open;
-  }
-  const a: FriendApply = { id: t.nextId++, from, to, remarks, type: 0, createtime: now };
-  t.list.push(a);
-  return a;
+  return db.tx(() => {
+    const open = db.get<{ id: number }>('SELECT id FROM friend_applies WHERE from_id = ? AND to_id = ? AND type = 0', from, to);
+    if (open) {
+      db.run('UPDATE friend_applies SET remarks = ?, createtime = ? WHERE id = ?', remarks, now, open.id);
+      return findApply(db, open.id)!;
+    }
+    const r = db.run('INSERT INTO friend_applies (from_id, to_id, remarks, type, createtime) VALUES (?, ?, ?, 0, ?)', from, to, remarks, now);
+    return findApply(db, Number(r.lastInsertRowid))!;
+  });
 }
 
 /** Requests sent to the user, newest first. */
-export function appliesTo(db: Db, userId: number): FriendApply[] {
-  return applyTable(db)
-    .list.filter((a) => a.to === userId)
-    .sort((x, y) => y.createtime - x.createtime || y.id - x.id);
+export function appliesTo(db: Db, userId: number, offset = 0, limit = -1): FriendApply[] {
+  return db.all<FriendApply>(`SELECT ${COLS} FROM friend_applies WHERE to_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`, userId, limit, offset);
 }
 
 export function findApply(db: Db, id: unknown): FriendApply | null {
   const n = Number(id);
-  if (!Number.isInteger(n)) return null;
-  return applyTable(db).list.find((a) => a.id === n) ?? null;
+  if (!Number.isSafeInteger(n)) return null;
+  return db.get<FriendApply>(`SELECT ${COLS} FROM friend_applies WHERE id = ?`, n) ?? null;
+}
+
+export function answerApply(db: Db, id: number, type: number): void {
+  db.run('UPDATE friend_applies SET type = ? WHERE id = ?', type, id);
 }
 
 export function removeApply(db: Db, id: number): void {
-  const t = applyTable(db);
-  t.list = t.list.filter((a) => a.id !== id);
+  db.run('DELETE FROM friend_applies WHERE id = ?', id);
 }
 
 /** Requests sent to the user that are still unanswered. */
 export function pendingApplyCount(db: Db, userId: number): number {
-  return applyTable(db).list.filter((a) => a.to === userId && a.type === 0).length;
+  return db.get<{ n: number }>('SELECT COUNT(*) AS n FROM friend_applies WHERE to_id = ? AND type = 0', userId)?.n ?? 0;
 }

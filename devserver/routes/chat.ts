@@ -2,7 +2,21 @@
 // (The friendship check and friend requests live with the friend endpoints.)
 import type { RouteContext } from '../server';
 import { fail, ok } from '../lib/api';
-import type { Db } from '../db';
+import { defineTables, type Db } from '../db';
+
+defineTables(`CREATE TABLE IF NOT EXISTS chat_reports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  from_id INTEGER NOT NULL,
+  to_id INTEGER NOT NULL,
+  type INTEGER NOT NULL,
+  content TEXT NOT NULL,
+  news_type TEXT NOT NULL,
+  msg_id TEXT NOT NULL,
+  time REAL NOT NULL,
+  UNIQUE (from_id, msg_id)
+)`);
+/** a report holds the text of one message (the IM relay's own body limit) */
+const CONTENT_MAX = 20000;
 
 export interface ChatReport {
   /** user id of the sender (the token's user) */
@@ -19,7 +33,7 @@ export interface ChatReport {
 const REPORT_TYPES = new Set([1, 2, 3, 5]);
 
 export function chatReports(db: Db): ChatReport[] {
-  return db.table<ChatReport[]>('chatReports', () => []);
+  return db.all<ChatReport>('SELECT from_id AS "from", to_id AS "to", type, content, news_type, msg_id, time FROM chat_reports ORDER BY id');
 }
 
 export default function chat({ router }: RouteContext) {
@@ -30,10 +44,20 @@ export default function chat({ router }: RouteContext) {
     if (!REPORT_TYPES.has(type)) return fail('消息类型错误');
     const msgId = String(fields.msg_id ?? '');
     if (!msgId) return fail('缺少消息编号');
-    const list = chatReports(db);
+    if (msgId.length > 64) return fail('消息编号错误');
+    const content = String(fields.content ?? '');
+    if (content.length > CONTENT_MAX) return fail('内容过长');
     // the same message reported twice is kept once
-    if (list.some((r) => r.from === user.id && r.msg_id === msgId)) return ok('', '成功');
-    list.push({ from: user.id, to: peer.id, type, content: String(fields.content ?? ''), news_type: String(fields.news_type ?? 'user'), msg_id: msgId, time: Number(fields.time) || 0 });
+    db.run(
+      'INSERT OR IGNORE INTO chat_reports (from_id, to_id, type, content, news_type, msg_id, time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      user.id,
+      peer.id,
+      type,
+      content,
+      String(fields.news_type ?? 'user').slice(0, 20),
+      msgId,
+      Number(fields.time) || 0,
+    );
     return ok('', '成功');
   });
 

@@ -5,8 +5,19 @@ import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { RouteContext } from '../server';
-import { fail, ok } from '../lib/api';
-import type { User } from '../db';
+import { fail, ok, tokenOf } from '../lib/api';
+import { defineTables, tokenHash, type User } from '../db';
+
+defineTables(`CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY,
+  uploader TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  createtime INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS uploads_uploader ON uploads(uploader, createtime)`);
+
+/** uploads one token (or, without a token, one address) may make in an hour */
+export const UPLOADS_PER_HOUR = 300;
 
 const TYPES: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -31,8 +42,14 @@ export function profileOf(u: User): Record<string, unknown> {
   return Object.fromEntries(Object.entries(u).filter(([k]) => !/pass|pwd|token/i.test(k)));
 }
 
-export default function common({ app, router, uploadsDir, origin }: RouteContext) {
+export default function common({ app, router, uploadsDir, origin, db }: RouteContext) {
   app.post('/api/common/upload', async (req, reply) => {
+    // the app's upload carries no token as a rule: then the address counts
+    const token = tokenOf(req, {});
+    const uploader = token ? `t:${tokenHash(token)}` : `a:${req.ip}`;
+    const hourAgo = Math.floor(Date.now() / 1000) - 3600;
+    const recent = db().get<{ n: number }>('SELECT COUNT(*) AS n FROM uploads WHERE uploader = ? AND createtime > ?', uploader, hourAgo)?.n ?? 0;
+    if (recent >= UPLOADS_PER_HOUR) return fail('上传过于频繁，请稍后再试');
     let part;
     try {
       part = await req.file();
@@ -47,12 +64,19 @@ export default function common({ app, router, uploadsDir, origin }: RouteContext
     }
     const name = `${Date.now()}${randomBytes(4).toString('hex')}.${ext}`;
     const path = join(uploadsDir, name);
-    await pipeline(part.file, createWriteStream(path));
+    try {
+      await pipeline(part.file, createWriteStream(path));
+    } catch {
+      // the body ended inside the file: nothing of it stays
+      await unlink(path).catch(() => undefined);
+      return fail('上传失败');
+    }
     if (part.file.truncated) {
       // a cut-off file must not stay reachable under /uploads/
       await unlink(path).catch(() => undefined);
       return fail('文件过大');
     }
+    db().run('INSERT INTO uploads (name, uploader, size, createtime) VALUES (?, ?, ?, ?)', name, uploader, part.file.bytesRead, Math.floor(Date.now() / 1000));
     const url = `/uploads/${name}`;
     // the platform's upload hands the body over as text
     reply.type('text/plain; charset=utf-8');

@@ -2,10 +2,10 @@
 // remarks, the friendship check and deleting a friend. Every change is the token's user's own.
 import { pinyin } from 'pinyin-pro';
 import type { RouteContext } from '../server';
-import type { Db, User } from '../db';
+import { defineTables, type Db } from '../db';
 import { fail, ok } from '../lib/api';
-import { addFriendship, areFriends, friendTable, friendsOf, removeFriendship } from '../lib/friends';
-import { addApply, appliesTo, findApply, removeApply } from '../lib/applies';
+import { addFriendship, areFriends, friendsOf, friendship, removeFriendship, setRemarks } from '../lib/friends';
+import { addApply, answerApply, appliesTo, findApply, removeApply } from '../lib/applies';
 
 const PAGE_SIZE = 10;
 export const ALREADY_FRIENDS = '您和对方已经是好友了，无需重复添加';
@@ -19,45 +19,96 @@ export function groupKeyOf(name: unknown): string {
   return /^[A-Z]$/.test(key) ? key : '*';
 }
 
-const pageOf = (v: unknown) => Math.max(0, Math.floor(Number(v) || 0));
-const cert = (u: User) => Number(u.is_authentication) || 0;
+// Converting a name to pinyin is slow, and the same names come back on every list: each name is
+// converted once (the memo is dropped whole when it grows large).
+const NAME_MEMO_MAX = 50000;
+const nameMemo = new Map<string, { group: string; order: string }>();
+function nameKeys(name: string): { group: string; order: string } {
+  let k = nameMemo.get(name);
+  if (!k) {
+    if (nameMemo.size >= NAME_MEMO_MAX) nameMemo.clear();
+    k = { group: groupKeyOf(name), order: pinyin(name, { toneType: 'none' }) };
+    nameMemo.set(name, k);
+  }
+  return k;
+}
+
+// The friend list is asked for on every show of the friends tab and is large; its answer is kept
+// per user until a friendship or a user record changes (counted by triggers, whoever writes).
+defineTables(`CREATE TABLE IF NOT EXISTS friend_list_gen (id INTEGER PRIMARY KEY CHECK (id = 1), gen INTEGER NOT NULL);
+INSERT OR IGNORE INTO friend_list_gen (id, gen) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS friend_list_f_ins AFTER INSERT ON friendships BEGIN UPDATE friend_list_gen SET gen = gen + 1; END;
+CREATE TRIGGER IF NOT EXISTS friend_list_f_upd AFTER UPDATE ON friendships BEGIN UPDATE friend_list_gen SET gen = gen + 1; END;
+CREATE TRIGGER IF NOT EXISTS friend_list_f_del AFTER DELETE ON friendships BEGIN UPDATE friend_list_gen SET gen = gen + 1; END;
+CREATE TRIGGER IF NOT EXISTS friend_list_u_ins AFTER INSERT ON users BEGIN UPDATE friend_list_gen SET gen = gen + 1; END;
+CREATE TRIGGER IF NOT EXISTS friend_list_u_upd AFTER UPDATE ON users BEGIN UPDATE friend_list_gen SET gen = gen + 1; END;
+CREATE TRIGGER IF NOT EXISTS friend_list_u_del AFTER DELETE ON users BEGIN UPDATE friend_list_gen SET gen = gen + 1; END`);
+const LIST_CACHE_MAX = 1000;
+const listCache = new WeakMap<Db, Map<number, { epoch: number; gen: number; text: Buffer }>>();
+
+/** The friend list answer of a user, as the JSON bytes sent. */
+export function friendListAnswer(db: Db, userId: number): Buffer {
+  const gen = db.get<{ gen: number }>('SELECT gen FROM friend_list_gen WHERE id = 1')?.gen ?? -1;
+  let cache = listCache.get(db);
+  if (!cache) listCache.set(db, (cache = new Map()));
+  const hit = cache.get(userId);
+  if (hit && hit.epoch === db.epoch && hit.gen === gen && gen >= 0) return hit.text;
+  const text = Buffer.from(JSON.stringify(ok(groupedFriends(db, userId))));
+  if (cache.size >= LIST_CACHE_MAX) cache.clear();
+  cache.set(userId, { epoch: db.epoch, gen, text });
+  return text;
+}
+
+const pageOf = (v: unknown) => Math.min(1e6, Math.max(0, Math.floor(Number(v) || 0)));
+const cert = (u: { is_authentication: unknown }) => Number(u.is_authentication) || 0;
 
 /** The friends of a user grouped by index letter, as the friends list reads them. */
 export function groupedFriends(db: Db, userId: number): Record<string, unknown[]> {
-  const out: Record<string, { remarks: string; friend: Record<string, unknown>; at: number }[]> = {};
-  for (const [friendId, f] of friendsOf(db, userId)) {
-    const u = db.userById(friendId);
-    if (!u) continue;
-    const key = groupKeyOf(u.name);
-    (out[key] ??= []).push({ remarks: f.remarks, friend: { name: u.name, image: u.image, easemob: u.easemob, is_authentication: cert(u) }, at: f.createtime });
+  const groups: Record<string, { order: string; entry: { remarks: string; friend: Record<string, unknown> } }[]> = {};
+  for (const f of friendsOf(db, userId)) {
+    const { group, order } = nameKeys(f.name);
+    (groups[group] ??= []).push({ order, entry: { remarks: f.remarks, friend: { name: f.name, image: f.image, easemob: f.easemob, is_authentication: cert(f) } } });
   }
-  for (const list of Object.values(out)) list.sort((a, b) => pinyin(a.friend.name as string, { toneType: 'none' }).localeCompare(pinyin(b.friend.name as string, { toneType: 'none' })));
-  return Object.fromEntries(Object.entries(out).map(([k, list]) => [k, list.map(({ remarks, friend }) => ({ remarks, friend }))]));
+  const out: Record<string, unknown[]> = {};
+  for (const [k, list] of Object.entries(groups)) {
+    list.sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
+    out[k] = list.map((x) => x.entry);
+  }
+  return out;
 }
 
-export default function friends({ router, onReset }: RouteContext) {
+export default function friends({ router, onSeed }: RouteContext) {
   // a few friendships so the lists have something to show
-  onReset((db) => {
+  onSeed((db) => {
     const boss = db.userByEasemob('vd_boss');
     const grower = db.userByEasemob('vd_grower');
     const driver = db.userByEasemob('vd_driver');
     if (boss && grower) {
       addFriendship(db, boss.id, grower.id);
-      friendTable(db).get(boss.id)!.get(grower.id)!.remarks = '老李';
+      setRemarks(db, boss.id, grower.id, '老李');
     }
     if (boss && driver) addFriendship(db, boss.id, driver.id);
   });
 
-  router.authed('/api/chat/get_user_friends', ({ db, user }) => ok(groupedFriends(db, user.id)));
+  router.authed('/api/chat/get_user_friends', ({ db, user, reply }) => reply.type('application/json; charset=utf-8').send(friendListAnswer(db, user.id)));
 
   // by the whole phone number, or by a part of the name
   router.authed('/api/chat/get_search_list', ({ db, user, fields }) => {
     const title = String(fields.title ?? '').trim();
     if (!title) return ok([]);
-    const hits = db.users.filter((u) => u.id !== user.id && u.easemob && (u.mobile === title || (u.name && u.name.includes(title))));
     const page = pageOf(fields.page);
+    const hits = db
+      .all<{ id: number }>(
+        `SELECT id FROM users WHERE id <> ? AND easemob <> '' AND (mobile = ? OR (name <> '' AND instr(name, ?) > 0)) ORDER BY id LIMIT ? OFFSET ?`,
+        user.id,
+        title,
+        title,
+        PAGE_SIZE,
+        page * PAGE_SIZE,
+      )
+      .map((row) => db.userById(row.id)!);
     return ok(
-      hits.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE).map((u) => ({
+      hits.map((u) => ({
         easemob: u.easemob,
         name: u.name,
         autograph: typeof u.autograph === 'string' ? u.autograph : null,
@@ -78,7 +129,7 @@ export default function friends({ router, onReset }: RouteContext) {
 
   router.authed('/api/chat/get_friend_apply', ({ db, user, fields }) => {
     const page = pageOf(fields.page);
-    const list = appliesTo(db, user.id).slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE);
+    const list = appliesTo(db, user.id, page * PAGE_SIZE, PAGE_SIZE);
     return ok(
       list.map((a) => {
         const from = db.userById(a.from);
@@ -94,8 +145,10 @@ export default function friends({ router, onReset }: RouteContext) {
     const type = Number(fields.type);
     if (type !== 1 && type !== 2) return fail('参数错误');
     if (a.type !== 0) return fail('该申请已处理');
-    a.type = type;
-    if (type === 1) addFriendship(db, a.from, a.to);
+    db.tx(() => {
+      answerApply(db, a.id, type);
+      if (type === 1) addFriendship(db, a.from, a.to);
+    });
     return ok('', '成功');
   });
 
@@ -108,12 +161,11 @@ export default function friends({ router, onReset }: RouteContext) {
 
   router.authed('/api/chat/set_friend_remarks', ({ db, user, fields }) => {
     const peer = db.userByEasemob(String(fields.account ?? ''));
-    const f = peer ? friendTable(db).get(user.id)?.get(peer.id) : undefined;
-    if (!f) return fail('对方不是您的好友');
+    if (!peer || !friendship(db, user.id, peer.id)) return fail('对方不是您的好友');
     const remarks = String(fields.remarks ?? '').trim();
     if (!remarks) return fail('备注名不能为空');
     if (remarks.length > 30) return fail('备注名不能超过30个字');
-    f.remarks = remarks;
+    setRemarks(db, user.id, peer.id, remarks);
     return ok('', '设置成功');
   });
 

@@ -5,9 +5,11 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RouteContext } from '../server';
 import { fail, ok } from '../lib/api';
-import type { Db } from '../db';
+import { defineTables } from '../db';
 
-const consents = (db: Db) => db.table('consents', () => new Set<string>());
+defineTables(`CREATE TABLE IF NOT EXISTS consents (cid TEXT PRIMARY KEY, createtime INTEGER NOT NULL) WITHOUT ROWID`);
+/** a device identifier is short; a longer one is not stored */
+const CID_MAX = 128;
 
 /** Fees of the four identities, in identity order (boss, grower, driver, worker). */
 export const IDENTITY_FEES = [
@@ -57,12 +59,12 @@ export default function home({ router, uploadsDir, origin }: RouteContext) {
   // code 0: no consent recorded for this device
   router.api('/api/index/get_regulations', ({ fields, db }) => {
     const cid = fields.cid ?? '';
-    return cid && consents(db).has(cid) ? ok('', '已同意') : fail('未同意', 0);
+    return cid && db.get('SELECT 1 FROM consents WHERE cid = ?', cid) ? ok('', '已同意') : fail('未同意', 0);
   });
 
   router.api('/api/index/read_regulations', ({ fields, db }) => {
     const cid = fields.cid ?? '';
-    if (cid && fields.is_privacy === '1') consents(db).add(cid);
+    if (cid && cid.length <= CID_MAX && fields.is_privacy === '1') db.run('INSERT OR IGNORE INTO consents (cid, createtime) VALUES (?, ?)', cid, Math.floor(Date.now() / 1000));
     return ok();
   });
 

@@ -16,7 +16,7 @@ const get = async (path: string, fields: Record<string, string>, token = 'token-
   (await (await fetch(server.origin + path + '?' + new URLSearchParams(fields), { headers: token ? { token } : {} })).json()) as Answer;
 
 /** A phone on the relay: its registration id and the messages it received. */
-async function phone(offer = '') {
+async function phone(offer = '', token = '') {
   const ws = new WebSocket(server.origin.replace(/^http/, 'ws') + '/ws/push');
   const got: { messageID: string; content: string }[] = [];
   let id = '';
@@ -30,22 +30,23 @@ async function phone(offer = '') {
     });
   });
   await new Promise((r) => ws.on('open', r));
-  ws.send(JSON.stringify({ type: 'hello', registrationId: offer }));
+  ws.send(JSON.stringify({ type: 'hello', registrationId: offer, token }));
   await registered;
-  return { id, got, close: () => new Promise((r) => (ws.on('close', r), ws.close())) };
+  const hello = (t: string) => ws.send(JSON.stringify({ type: 'hello', registrationId: id, token: t }));
+  return { id, got, hello, close: () => new Promise((r) => (ws.on('close', r), ws.close())) };
 }
 const settle = () => new Promise((r) => setTimeout(r, 50));
 const listen = (token: string, fields: Record<string, string>) => get('/api/index/open_is_listen', { address: '山东省,潍坊市', f_id: '', ...fields }, token);
 
 it("issues an id to a new phone, keeps a phone's id, and holds messages for a phone that is away", async () => {
   expect((await phone('no!')).id).toMatch(/^web[0-9a-f]{20}$/);
-  const a = await phone('kept-id-0001');
+  const a = await phone('kept-id-0001', 'token-boss');
   expect(a.id).toBe('kept-id-0001');
   await a.close();
   await get('/api/index/set_registration', { registration: a.id });
   await listen('token-boss', { listen_type: 'all' });
   const { messageID } = announce(server.db(), { hall: 'shopping', region: '山东省,潍坊市', content: '求购白蜡', hall_id: 5 });
-  const back = await phone(a.id);
+  const back = await phone(a.id, 'token-boss');
   expect(back.id).toBe(a.id);
   await settle();
   expect(back.got).toEqual([{ messageID, content: JSON.stringify({ content: '求购白蜡', hall: 'shopping', hall_id: 5 }) }]);
@@ -66,7 +67,7 @@ it('registration: exactly code 1 when stored, a clear without the field, one use
 });
 
 it('announces to the listeners of the hall, region and listen type only', async () => {
-  const phones = { boss: await phone(), grower: await phone(), driver: await phone(), worker: await phone() };
+  const phones = { boss: await phone('', 'token-boss'), grower: await phone('', 'token-grower'), driver: await phone('', 'token-driver'), worker: await phone('', 'token-worker') };
   for (const [who, p] of Object.entries(phones)) await get('/api/index/set_registration', { registration: p.id }, `token-${who}`);
   expect(await listen('token-boss', { listen_type: 'all' })).toMatchObject({ code: 1 });
   expect(await listen('token-grower', { listen_type: 'huahui' })).toMatchObject({ code: 1 });
@@ -82,6 +83,26 @@ it('announces to the listeners of the hall, region and listen type only', async 
   await settle();
   expect(phones.grower.got.map((m) => JSON.parse(m.content).content)).toEqual(['shopping']);
   for (const p of Object.values(phones)) await p.close();
+});
+
+it("a phone hears an id's announcements only with the token that registered it", async () => {
+  const owner = await phone('', 'token-boss');
+  await get('/api/index/set_registration', { registration: owner.id });
+  await listen('token-boss', { listen_type: 'all' });
+  // strangers who know the id: no token, another user's token, a token that is no string
+  const strangers = [await phone(owner.id), await phone(owner.id, 'token-grower'), await phone(owner.id, 'nonsense')];
+  const raw = new WebSocket(server.origin.replace(/^http/, 'ws') + '/ws/push');
+  await new Promise((r) => raw.on('open', r));
+  raw.send(JSON.stringify({ type: 'hello', registrationId: owner.id, token: { toString: 1 } }));
+  // a phone that said hello before its user logged in says it again with the new token
+  const fresh = await phone(owner.id);
+  fresh.hello('token-boss');
+  await settle();
+  announce(server.db(), { hall: 'shopping', region: '山东省,潍坊市', content: '求购', hall_id: 2 });
+  await settle();
+  expect([owner.got.length, fresh.got.length, ...strangers.map((p) => p.got.length)]).toEqual([1, 1, 0, 0, 0]);
+  raw.close();
+  for (const p of [owner, fresh, ...strangers]) await p.close();
 });
 
 it.each([

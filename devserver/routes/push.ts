@@ -7,13 +7,18 @@ import { fileURLToPath } from 'node:url';
 import type { WebSocket } from 'ws';
 import type { RouteContext } from '../server';
 import { fail, ok } from '../lib/api';
-import { announce, attachRelay, pushTables, type PushRelay } from '../lib/announce';
+import { tokenHash } from '../db';
+import { announce, attachRelay, clearListening, clearRegistration, listeningOf, registrationTokenHash, setListening, setRegistration, type PushRelay } from '../lib/announce';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CLIPS = join(here, '..', 'files', 'mp3');
 const ID_SHAPE = /^[A-Za-z0-9_-]{8,64}$/;
 const QUEUE_MAX = 20;
 const QUEUE_TTL_MS = 10 * 60 * 1000;
+/** a push frame from a phone is a short hello */
+const MAX_FRAME = 4096;
+/** a socket that has not said hello by then is closed */
+export const HELLO_TIMEOUT_MS = 10000;
 
 /** Listen types of the purchase hall, in the order the hall shows them (keys are not numeric, so JSON keeps the order). */
 export const LISTEN_TYPES: Record<string, string> = {
@@ -65,17 +70,30 @@ interface Queued {
   at: number;
 }
 
+interface PushSocket {
+  socket: WebSocket;
+  /** hash of the API token the phone said hello with ("" for none) */
+  tokenHash: string;
+}
+
 export default function pushRoutes({ app, router, db: currentDb, onReset, uploadsDir }: RouteContext) {
-  const sockets = new Map<string, Set<WebSocket>>();
+  const sockets = new Map<string, Set<PushSocket>>();
   const waiting = new Map<string, Queued[]>();
+
+  // An id reaches only the phones that said hello with the token that registered it: knowing
+  // someone's registration id is not enough to hear their announcements.
+  const entitled = (registrationId: string) => {
+    const bound = registrationTokenHash(currentDb(), registrationId);
+    return [...(sockets.get(registrationId) ?? [])].filter((s) => bound !== '' && s.tokenHash === bound && s.socket.readyState === s.socket.OPEN);
+  };
 
   // Messages for a phone that is not connected wait a little, as the push service keeps them.
   const relay: PushRelay = {
     send(registrationId, message) {
       const frame = JSON.stringify({ type: 'message', ...message });
-      const open = [...(sockets.get(registrationId) ?? [])].filter((s) => s.readyState === s.OPEN);
+      const open = entitled(registrationId);
       if (open.length) {
-        for (const s of open) s.send(frame);
+        for (const s of open) s.socket.send(frame);
         return;
       }
       const q = (waiting.get(registrationId) ?? []).filter((m) => Date.now() - m.at < QUEUE_TTL_MS);
@@ -88,65 +106,91 @@ export default function pushRoutes({ app, router, db: currentDb, onReset, upload
     waiting.clear();
   });
 
+  // Frames: hello {registrationId, token} (again whenever the phone's token changes) → registered {registrationId}.
   app.get('/ws/push', { websocket: true }, (socket: WebSocket) => {
+    const me: PushSocket = { socket, tokenHash: '' };
     let rid = '';
-    socket.on('message', (raw) => {
-      let f: { type?: unknown; registrationId?: unknown };
+    const helloTimer = setTimeout(() => socket.close(4008, 'no hello'), HELLO_TIMEOUT_MS);
+    const flush = () => {
+      const q = waiting.get(rid);
+      if (!q || !entitled(rid).includes(me)) return;
+      waiting.delete(rid);
+      for (const m of q) if (Date.now() - m.at < QUEUE_TTL_MS) socket.send(m.frame);
+    };
+    const hello = (raw: unknown) => {
+      const text = String(raw);
+      if (text.length > MAX_FRAME) return;
+      let f: unknown;
       try {
-        f = JSON.parse(String(raw)) as typeof f;
+        f = JSON.parse(text);
       } catch {
         return;
       }
-      if (f.type !== 'hello' || rid) return;
-      const offered = typeof f.registrationId === 'string' ? f.registrationId : '';
+      if (!f || typeof f !== 'object' || Array.isArray(f)) return;
+      const { type, registrationId, token } = f as Record<string, unknown>;
+      if (type !== 'hello') return;
+      const offered = typeof registrationId === 'string' ? registrationId : '';
+      me.tokenHash = typeof token === 'string' && token ? tokenHash(token) : '';
+      if (rid) {
+        // a second hello only renews the token of this phone's id
+        if (offered === rid) flush();
+        return;
+      }
+      clearTimeout(helloTimer);
       // a phone keeps its id for good, also across restarts of this service
       rid = ID_SHAPE.test(offered) ? offered : `web${randomBytes(10).toString('hex')}`;
       let set = sockets.get(rid);
       if (!set) sockets.set(rid, (set = new Set()));
-      set.add(socket);
+      set.add(me);
       socket.send(JSON.stringify({ type: 'registered', registrationId: rid }));
-      const q = waiting.get(rid);
-      waiting.delete(rid);
-      for (const m of q ?? []) if (Date.now() - m.at < QUEUE_TTL_MS) socket.send(m.frame);
+      flush();
+    };
+    socket.on('message', (raw) => {
+      try {
+        hello(raw);
+      } catch (e) {
+        console.warn('[devserver] push frame failed', e);
+      }
     });
     socket.on('close', () => {
+      clearTimeout(helloTimer);
       const set = sockets.get(rid);
-      set?.delete(socket);
+      set?.delete(me);
       if (set && !set.size) sockets.delete(rid);
     });
+    socket.on('error', () => undefined);
   });
 
   // Stores this phone's registration id for the token's user; without the field it clears it.
-  router.authed('/api/index/set_registration', ({ db, user, fields }) => {
-    const { registrations } = pushTables(db);
-    if (!('registration' in fields)) {
-      registrations.delete(user.id);
+  router.authed('/api/index/set_registration', ({ db, user, fields, token }) => {
+    if (fields.registration === undefined) {
+      clearRegistration(db, user.id);
       return ok('', '已清除');
     }
     const id = fields.registration.trim();
     if (!ID_SHAPE.test(id)) return fail('注册ID无效');
     // one phone reaches one user: the id leaves whoever held it before
-    for (const [uid, r] of registrations) if (r === id && uid !== user.id) registrations.delete(uid);
-    registrations.set(user.id, id);
+    setRegistration(db, user.id, id, token);
     return ok('', '成功');
   });
 
   router.authed('/api/index/open_is_listen', ({ db, user, fields }) => {
     const address = String(fields.address ?? '').trim();
     if (!address) return fail('请选择地区');
-    const hasType = 'listen_type' in fields;
+    if (address.length > 100) return fail('地区错误');
+    const hasType = fields.listen_type !== undefined;
     const listenType = hasType ? String(fields.listen_type).trim() : '';
-    if (hasType && !(listenType in LISTEN_TYPES)) return fail('收听类型错误');
-    pushTables(db).listening.set(user.id, { hall: hasType ? 'shopping' : '', address, listen_type: listenType, since: Math.floor(Date.now() / 1000) });
+    if (hasType && !Object.hasOwn(LISTEN_TYPES, listenType)) return fail('收听类型错误');
+    setListening(db, user.id, { hall: hasType ? 'shopping' : '', address, listen_type: listenType, since: Math.floor(Date.now() / 1000) });
     return ok('', '开启成功');
   });
 
   router.authed('/api/index/not_is_listen', ({ db, user }) => {
-    pushTables(db).listening.delete(user.id);
+    clearListening(db, user.id);
     return ok('', '已关闭播报');
   });
 
-  router.authed('/api/index/get_is_listen', ({ db, user }) => ok(pushTables(db).listening.has(user.id) ? 1 : 0));
+  router.authed('/api/index/get_is_listen', ({ db, user }) => ok(listeningOf(db, user.id) ? 1 : 0));
 
   router.api('/api/index/get_listen_type', () => ok({ ...LISTEN_TYPES }));
 
@@ -169,7 +213,7 @@ export default function pushRoutes({ app, router, db: currentDb, onReset, upload
     const file = join(dir, name);
     if (!existsSync(file)) {
       mkdirSync(dir, { recursive: true });
-      copyFileSync(join(CLIPS, HALL_CLIPS[hall] ?? 'hall-other.mp3'), file);
+      copyFileSync(join(CLIPS, Object.hasOwn(HALL_CLIPS, hall) ? HALL_CLIPS[hall]! : 'hall-other.mp3'), file);
     }
     return ok(name);
   });

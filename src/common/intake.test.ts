@@ -109,6 +109,16 @@ describe('conversation list and history', () => {
     expect(named('em.numRed').map((e) => e.payload)).toEqual([6]);
   });
 
+  it('a message the service sends again is stored once; one sent again that is not held is stored', async () => {
+    await receiveMessage(msg({ type: 'text', text: [], ...who }, { id: 'm1', data: 'a' }));
+    await receiveMessage(msg({ type: 'text', text: [], ...who }, { id: 'm2', data: 'b' }));
+    await receiveMessage(msg({ type: 'text', text: [], ...who }, { id: 'm1', data: 'a', redelivered: true }));
+    await receiveMessage(msg({ type: 'text', text: [], ...who }, { id: 'm3', data: 'c', redelivered: true }));
+    expect(history().map((r) => r.msg.id)).toEqual(['m1', 'm2', 'm3']);
+    expect(list()[0]!.unread_num).toBe(3);
+    expect(named('em.dispmsg')).toHaveLength(3);
+  });
+
   it('a receipt marks every record of that envelope, number or text id', async () => {
     const env = (id: string, red_id: unknown) => ({ type: 'user', msg: { id, type: 'redEnvelope', content: { value: 'v', red_id, status: 0 }, time: 1, userInfo: {} } });
     fakes.storage.seed({ [HIST]: [env('a', 7), env('b', 8), env('c', '7'), { type: 'user', msg: { id: 'd', type: 'text', content: { content: 'hi' }, time: 1, userInfo: {} } }] });

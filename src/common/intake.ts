@@ -234,6 +234,8 @@ export function receiveMessage(message: ImTextMessage | null | undefined): Promi
   const kind = text(ext.type);
   const row = Object.hasOwn(KINDS, kind) ? KINDS[kind] : undefined;
   const from = text(message.from).toLowerCase();
+  // a message the service sent before may be stored already (its receipt got lost): once only
+  if (message.redelivered && from && historyHolds(historyKey(own.account, from), text(message.id))) return Promise.resolve();
   if (!from && !row?.senderless) {
     console.warn('[intake] message dropped: no sender', text(message.id));
     return Promise.resolve();
@@ -260,9 +262,22 @@ export function receiveMessage(message: ImTextMessage | null | undefined): Promi
   return refreshBadge(m.list, text(ext.name), m.candidate.last_msg);
 }
 
-/** The IM listener: same as receiveMessage, without a result. */
-export function onTextMessage(message: ImTextMessage): void {
+/** The IM listener: takes the message in and resolves once what it stored is kept for good
+ *  (the IM client then sends the service its receipt; the badge refresh is not waited for). */
+export function onTextMessage(message: ImTextMessage): Promise<void> {
   void receiveMessage(message);
+  return storage.flush();
+}
+
+/** True when the history already holds a record of that message id. */
+function historyHolds(key: string, id: string): boolean {
+  if (!id) return false;
+  const list = readList<ChatMessage>(key);
+  for (let i = list.length - 1; i >= 0; i--) {
+    const r = list[i];
+    if (isObj(r) && isObj(r.msg) && text(r.msg.id) === id) return true;
+  }
+  return false;
 }
 
 function takeInvitation(from: string, v: Obj, time: number, route: string, caller: ChatUserInfo): void {

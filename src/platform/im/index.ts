@@ -71,6 +71,8 @@ export interface ImTextMessage {
   /** milliseconds, set by the service */
   time: number;
   chatType: ImChatType;
+  /** the service sent it before without getting its receipt: it may be stored already */
+  redelivered?: boolean;
 }
 
 export interface ImSendOptions {
@@ -98,7 +100,9 @@ export interface ImListeners {
   onOpened?: () => void;
   onClosed?: () => void;
   onError?: (err: ImError) => void;
-  onTextMessage?: (msg: ImTextMessage) => void;
+  /** The receipt goes to the service once the returned promise resolves (the message is stored for good);
+   *  without it the service sends the message again at the next login. */
+  onTextMessage?: (msg: ImTextMessage) => void | Promise<void>;
   /** an automatic re-connection starts */
   onReconnect?: () => void;
   /** the socket is up (login follows) */

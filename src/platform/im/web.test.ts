@@ -139,6 +139,37 @@ describe('web IM connection', () => {
     expect(results).toEqual(['a ok', 'b 500', 'c 503', 'd 503', 'e 503']);
   });
 
+  it('sends the receipt of a message once the listener has stored it, and hands a message sent again over once', async () => {
+    const { c, s } = connect();
+    const got: string[] = [];
+    let store: () => void = () => undefined;
+    c.listen({
+      onTextMessage: (m) => {
+        got.push(m.id);
+        return new Promise<void>((r) => (store = r));
+      },
+    });
+    s.frame({ t: 'msg', id: 'm1', from: 'vd_grower', to: 'vd_boss', data: 'x', ext: { type: 'text' }, time: 5 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.sent.filter((f) => f.t === 'receipt')).toEqual([]);
+    store();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.sent.filter((f) => f.t === 'receipt')).toEqual([{ t: 'receipt', id: 'm1' }]);
+    s.frame({ t: 'msg', id: 'm1', from: 'vd_grower', to: 'vd_boss', data: 'x', ext: { type: 'text' }, time: 5, redelivered: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(got).toEqual(['m1']);
+    expect(s.sent.filter((f) => f.t === 'receipt')).toHaveLength(2);
+    // a listener that fails stored nothing: no receipt, so the service sends it again
+    c.listen({
+      onTextMessage: () => {
+        throw new Error('full');
+      },
+    });
+    s.frame({ t: 'msg', id: 'm2', from: 'vd_grower', to: 'vd_boss', data: 'y', ext: { type: 'text' }, time: 6 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.sent.filter((f) => f.t === 'receipt').map((f) => f.id)).toEqual(['m1', 'm1']);
+  });
+
   it('a refused login reports its type through the callback and onError', () => {
     const c = new WebImConnection(cfg(), FakeSocket as unknown as new (url: string) => WebSocket);
     const failed: ImError[] = [];

@@ -1,9 +1,12 @@
 // Browser IM client: a WebSocket to the IM service's socket address speaking small JSON frames.
 //   to the service:   login {user, pwd, grant_type, appKey} · send {id, to, chatType, data, ext}
-//                     contact {kind, to, message}
+//                     contact {kind, to, message} · receipt {id}
 //   from the service: opened {user} · login_failed {type, message} · ack {id, time}
-//                     nack {id, type, message} · msg {id, from, to, data, ext, time, chatType}
-//                     contact {kind, from, to, status} · error {type, message} (the service then closes)
+//                     nack {id, type, message} · msg {id, from, to, data, ext, time, chatType, redelivered?}
+//                     contact {id, kind, from, to, status} · error {type, message} (the service then closes)
+// The service keeps every message until its receipt comes and sends it again at the next login
+// until then: the receipt goes once the listener has stored the message, and a message id this
+// connection has already handed over is not handed over twice.
 import {
   IM_ERROR,
   makeUniqueId,
@@ -23,6 +26,8 @@ type SocketCtor = new (url: string) => WebSocket;
 
 const OPEN = 1; // WebSocket.OPEN, also where the global is absent
 const DEFAULT_SEND_TIMEOUT = 15000;
+/** ids of received messages remembered, to drop one the service sends again */
+const TAKEN_MAX = 5000;
 
 function str(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
@@ -41,6 +46,8 @@ export class WebImConnection implements ImConnection {
   private creds: ImOpenOptions | null = null;
   private reconnects = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** ids of messages the listener has stored, oldest first */
+  private taken = new Set<string>();
 
   constructor(
     private readonly cfg: ImConfig,
@@ -161,11 +168,12 @@ export class WebImConnection implements ImConnection {
           this.settle(str(f.id), errOf(f, IM_ERROR.SEND_REFUSED));
           break;
         case 'msg':
-          this.receive(f);
+          this.receive(ws, f);
           break;
         case 'contact':
           this.debug('← contact', f.kind, f.from);
           this.emit('onContactEvent', { kind: str(f.kind) as ContactEventKind, from: str(f.from), to: str(f.to), status: f.status === undefined ? undefined : str(f.status) });
+          this.receipt(ws, str(f.id));
           break;
         case 'error':
           final = true;
@@ -206,10 +214,21 @@ export class WebImConnection implements ImConnection {
     };
   }
 
-  private receive(f: Frame): void {
+  private receipt(ws: WebSocket, id: string): void {
+    if (id && ws.readyState === OPEN) ws.send(JSON.stringify({ t: 'receipt', id }));
+  }
+
+  private receive(ws: WebSocket, f: Frame): void {
+    const id = str(f.id);
+    if (id && this.taken.has(id)) {
+      // stored already; its receipt was lost with an earlier socket
+      this.debug('← msg again', id);
+      this.receipt(ws, id);
+      return;
+    }
     const ext = f.ext && typeof f.ext === 'object' && !Array.isArray(f.ext) ? (f.ext as Record<string, unknown>) : undefined;
     const msg: ImTextMessage = {
-      id: str(f.id),
+      id,
       from: str(f.from),
       to: str(f.to),
       data: str(f.data),
@@ -217,8 +236,26 @@ export class WebImConnection implements ImConnection {
       time: Number(f.time) || Date.now(),
       chatType: f.chatType === 'chatRoom' ? 'chatRoom' : 'singleChat',
     };
+    if (f.redelivered === true) msg.redelivered = true;
     this.debug('← msg', msg.id, msg.from);
-    this.emit('onTextMessage', msg);
+    let stored: unknown;
+    try {
+      stored = this.listeners.onTextMessage?.(msg);
+    } catch (e) {
+      // not stored: no receipt, so the service sends it again
+      console.error('[im] listener failed', e);
+      return;
+    }
+    Promise.resolve(stored).then(
+      () => {
+        if (id) {
+          this.taken.add(id);
+          if (this.taken.size > TAKEN_MAX) this.taken.delete(this.taken.values().next().value as string);
+        }
+        this.receipt(ws, id);
+      },
+      (e: unknown) => console.warn('[im] message not stored, the service will send it again', e),
+    );
   }
 
   private loginFailed(opts: ImOpenOptions, err: ImError): void {

@@ -2,6 +2,7 @@
 // id on the first connection of a browser profile; the id is kept and offered on every later one.
 import { config } from '@/config';
 import type { PushApi, PushConnectListener, PushMessage, PushMessageListener } from './index';
+import { storage } from '../storage';
 
 const ID_KEY = 'verdalo.push.registrationId';
 const ID_SHAPE = /^[A-Za-z0-9_-]{8,64}$/;
@@ -25,6 +26,13 @@ function keepId(id: string): void {
   }
 }
 
+// The relay hands an id's messages only to a phone that says hello with the API token that
+// registered the id, so the hello carries the stored token and is said again when it changes.
+function apiToken(): string {
+  const t = storage.get('token');
+  return typeof t === 'string' ? t : '';
+}
+
 type Frame = { type?: unknown; registrationId?: unknown; messageID?: unknown; content?: unknown; android?: unknown };
 
 export class WebPush implements PushApi {
@@ -37,6 +45,8 @@ export class WebPush implements PushApi {
   private connectCbs = new Set<PushConnectListener>();
   private messageCbs = new Set<PushMessageListener>();
   private idWaiters: ((id: string) => void)[] = [];
+  /** the token of the last hello on the open socket */
+  private helloToken = '';
 
   constructor(private url = config.pushURL) {}
 
@@ -55,7 +65,10 @@ export class WebPush implements PushApi {
       return;
     }
     this.ws = ws;
-    ws.onopen = () => ws.send(JSON.stringify({ type: 'hello', registrationId: readId() }));
+    ws.onopen = () => {
+      this.helloToken = apiToken();
+      ws.send(JSON.stringify({ type: 'hello', registrationId: readId(), token: this.helloToken }));
+    };
     ws.onmessage = (ev) => this.onFrame(ev.data);
     ws.onclose = () => {
       if (this.ws !== ws) return;
@@ -84,12 +97,15 @@ export class WebPush implements PushApi {
     } catch {
       return;
     }
+    if (!f || typeof f !== 'object') return;
     if (f.type === 'registered' && typeof f.registrationId === 'string' && ID_SHAPE.test(f.registrationId)) {
       keepId(f.registrationId);
       this.connected = true;
       this.retry = 0;
       for (const w of this.idWaiters.splice(0)) w(f.registrationId);
       this.log('registered');
+      // a login may have stored a token while the relay was answering
+      this.renewHello();
       this.emitConnect(true);
     } else if (f.type === 'message') {
       const msg: PushMessage = { content: typeof f.content === 'string' ? f.content : '' };
@@ -115,7 +131,21 @@ export class WebPush implements PushApi {
     }
   }
 
+  /** Says hello again when the stored token is not the one the open socket said it with. */
+  private renewHello() {
+    const ws = this.ws;
+    const id = readId();
+    if (!ws || !this.connected || !id || ws.readyState !== 1) return;
+    const token = apiToken();
+    if (token === this.helloToken) return;
+    this.helloToken = token;
+    ws.send(JSON.stringify({ type: 'hello', registrationId: id, token }));
+  }
+
   getRegistrationID(): Promise<{ registerID: string }> {
+    // the id is asked for when it is about to be registered for the user who just logged in;
+    // the token is stored in the same turn, so the hello is renewed just after it
+    queueMicrotask(() => this.renewHello());
     const id = readId();
     if (id) return Promise.resolve({ registerID: id });
     // first run of this profile: the relay issues the id

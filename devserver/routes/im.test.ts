@@ -1,0 +1,192 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createServer, type DevServer } from '../server';
+import { queuedCount } from './im';
+import { WebImConnection } from '../../src/platform/im/web';
+import type { ImTextMessage } from '../../src/platform/im';
+import { devImConfig } from '../../e2e/imPeer';
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await createServer({ port: 0, distDir: null, quiet: true });
+});
+afterAll(() => server.close());
+
+const until = async (check: () => boolean | Promise<boolean>, ms = 10000) => {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+/** A raw socket on a relay, with every frame it got. */
+async function raw(s: DevServer, path: '/ws/im' | '/ws/push') {
+  const ws = new WebSocket(s.origin.replace(/^http/, 'ws') + path);
+  const got: Record<string, unknown>[] = [];
+  ws.on('message', (m) => got.push(JSON.parse(String(m)) as Record<string, unknown>));
+  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+  const closed = new Promise<void>((r) => ws.once('close', () => r()));
+  return { ws, got, closed, send: (f: unknown) => ws.send(typeof f === 'string' ? f : JSON.stringify(f)) };
+}
+
+async function loggedIn(s: DevServer, user: string) {
+  const c = await raw(s, '/ws/im');
+  c.send({ t: 'login', user, pwd: `pw-${user}`, grant_type: 'password', appKey: 'verdalo#dev' });
+  await until(() => c.got.some((f) => f.t === 'opened'));
+  return c;
+}
+
+/** The app's own IM client on a node socket; its listener stores as the intake does (a little later,
+ *  and not again when a message sent again is already held). */
+function app(s: DevServer, user: string, stored: string[] = []) {
+  const conn = new WebImConnection(devImConfig(s.origin), WebSocket as unknown as new (url: string) => globalThis.WebSocket);
+  let opened = 0;
+  conn.listen({
+    onOpened: () => void opened++,
+    onTextMessage: (m: ImTextMessage) =>
+      new Promise<void>((r) => setTimeout(r, 1)).then(() => {
+        if (!(m.redelivered && stored.includes(m.id))) stored.push(m.id);
+      }),
+  });
+  const login = async () => {
+    const before = opened;
+    conn.open({ user, pwd: `pw-${user}`, grant_type: 'password', appKey: 'verdalo#dev', apiUrl: s.origin });
+    await until(() => opened > before);
+  };
+  return { conn, stored, login };
+}
+
+const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+const evil = { toString: 1 };
+
+describe('hostile frames', () => {
+  // each frame on a fresh socket, before or after its login; the relay answers or drops it and stays up
+  it.each([
+    ['im', 'login with an object as user', false, { t: 'login', user: evil, pwd: 'x', grant_type: 'password', appKey: 'verdalo#dev' }, 'login_failed'],
+    ['im', 'login with an object as password', false, { t: 'login', user: 'vd_boss', pwd: evil, grant_type: 'password', appKey: 'verdalo#dev' }, 'login_failed'],
+    ['im', 'login with an object as id', false, { t: 'login', id: evil, user: evil }, 'login_failed'],
+    ['im', 'null', false, 'null', null],
+    ['im', 'a list', false, '[1,2]', null],
+    ['im', 'a deep list', false, deep(100000), null],
+    ['im', 'send before login', false, { t: 'send', id: evil, to: evil }, 'nack'],
+    ['im', 'send with an object as id', true, { t: 'send', id: evil, to: 'vd_grower', chatType: 'singleChat', data: 'x' }, 'nack'],
+    ['im', 'send with an object as recipient', true, { t: 'send', id: 'a1', to: evil, chatType: 'singleChat', data: 'x' }, 'nack'],
+    ['im', 'send with a deep extension', true, `{"t":"send","id":"a2","to":"vd_grower","chatType":"singleChat","data":"x","ext":{"a":${deep(60000)}}}`, null],
+    ['im', 'receipt with an object as id', true, { t: 'receipt', id: evil }, null],
+    ['im', 'contact with objects', true, { t: 'contact', kind: evil, to: evil, message: evil }, null],
+    ['push', 'null', false, 'null', null],
+    ['push', 'hello with an object as id and token', false, { type: 'hello', registrationId: evil, token: evil }, 'registered'],
+    ['push', 'a deep list', false, deep(2000), null],
+  ] as const)('%s: %s', async (relay, _label, login, frame, answer) => {
+    const c = relay === 'im' ? (login ? await loggedIn(server, 'vd_boss') : await raw(server, '/ws/im')) : await raw(server, '/ws/push');
+    const before = c.got.length;
+    c.send(frame);
+    if (answer) await until(() => c.got.slice(before).some((f) => f.t === answer || f.type === answer));
+    else await new Promise((r) => setTimeout(r, 50));
+    // the server is still up, and a normal session on it still works
+    const a = await loggedIn(server, 'vd_boss');
+    a.send({ t: 'send', id: `ok-${Math.random()}`, to: 'vd_grower', chatType: 'singleChat', data: 'hi', ext: { type: 'text' } });
+    await until(() => a.got.some((f) => f.t === 'ack'));
+    if (login && relay === 'im' && c.ws.readyState === c.ws.OPEN) {
+      c.send({ t: 'send', id: 'after', to: 'vd_grower', chatType: 'singleChat', data: 'x' });
+      await until(() => c.got.some((f) => f.t === 'ack' && f.id === 'after'));
+    }
+    a.ws.close();
+    c.ws.close();
+  });
+
+  it('a frame above the relay limit ends only that socket', async () => {
+    const c = await loggedIn(server, 'vd_boss');
+    c.send('x'.repeat(300 * 1024));
+    await c.closed;
+    (await loggedIn(server, 'vd_boss')).ws.close();
+  });
+});
+
+describe('delivery', () => {
+  beforeEach(() => server.reset());
+
+  async function sendMany(n: number) {
+    const boss = await loggedIn(server, 'vd_boss');
+    for (let i = 0; i < n; i++) boss.send({ t: 'send', id: `m${i}`, to: 'vd_grower', chatType: 'singleChat', data: `#${i}`, ext: { type: 'text' } });
+    await until(() => boss.got.filter((f) => f.t === 'ack').length === n);
+    boss.ws.close();
+    return Array.from({ length: n }, (_, i) => `m${i}`);
+  }
+
+  /** A first connection that stores (and receipts) `keep` messages, then loses its network. */
+  async function firstConnection(stored: string[], keep: number) {
+    const c = await raw(server, '/ws/im');
+    c.ws.on('message', (m) => {
+      const f = JSON.parse(String(m)) as { t: string; id: string };
+      if (f.t === 'opened' && keep === 0) c.ws.terminate();
+      if (f.t !== 'msg' || c.ws.readyState !== c.ws.OPEN) return;
+      stored.push(f.id);
+      c.send({ t: 'receipt', id: f.id });
+      if (stored.length === keep) c.ws.terminate();
+    });
+    c.send({ t: 'login', user: 'vd_grower', pwd: 'pw-vd_grower', grant_type: 'password', appKey: 'verdalo#dev' });
+    await c.closed;
+  }
+
+  it.each([
+    ['right after login', 200, 0],
+    ['mid-stream', 2000, 700],
+  ])('a connection that drops %s loses nothing: at the next login every message arrives, once, in order', async (_label, n, keep) => {
+    const ids = await sendMany(n);
+    const stored: string[] = [];
+    await firstConnection(stored, keep);
+    expect(stored.length).toBe(keep);
+    const grower = app(server, 'vd_grower', stored);
+    await grower.login();
+    await until(() => stored.length >= n && queuedCount(server.db(), 'vd_grower') === 0, 20000);
+    expect(stored).toEqual(ids);
+    // nothing is left to come again
+    grower.conn.close();
+    const again = await loggedIn(server, 'vd_grower');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(again.got.filter((f) => f.t === 'msg')).toEqual([]);
+    again.ws.close();
+  });
+
+  it('a full queue refuses the message instead of dropping one', async () => {
+    const d = server.db();
+    d.tx(() => {
+      for (let i = 0; i < 5000; i++) d.run("INSERT INTO im_queue (account, sender, msg_id, frame) VALUES ('vd_grower', 'vd_boss', ?, '{}')", `q${i}`);
+    });
+    const boss = await loggedIn(server, 'vd_boss');
+    boss.send({ t: 'send', id: 'one-more', to: 'vd_grower', chatType: 'singleChat', data: 'x', ext: { type: 'text' } });
+    await until(() => boss.got.some((f) => f.t === 'nack' && f.id === 'one-more'));
+    expect(queuedCount(d, 'vd_grower')).toBe(5000);
+    boss.ws.close();
+  });
+});
+
+it('after a restart on the data file, a queued message and an issued token still work', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'verdalo-data-'));
+  try {
+    let s = await createServer({ port: 0, distDir: null, quiet: true, dataDir: dir });
+    const token = s.db().issueToken(s.db().userByEasemob('vd_driver')!);
+    const boss = await loggedIn(s, 'vd_boss');
+    boss.send({ t: 'send', id: 'kept', to: 'vd_grower', chatType: 'singleChat', data: 'still here', ext: { type: 'text' } });
+    await until(() => boss.got.some((f) => f.t === 'ack'));
+    boss.ws.close();
+    await s.close();
+
+    s = await createServer({ port: 0, distDir: null, quiet: true, dataDir: dir });
+    const me = (await (await fetch(`${s.origin}/api/center/index`, { headers: { token } })).json()) as { code: number; data: { easemob: string } };
+    expect([me.code, me.data.easemob]).toEqual([1, 'vd_driver']);
+    const grower = await loggedIn(s, 'vd_grower');
+    await until(() => grower.got.some((f) => f.t === 'msg'));
+    expect(grower.got.find((f) => f.t === 'msg')).toMatchObject({ id: 'kept', from: 'vd_boss', data: 'still here' });
+    grower.ws.close();
+    await s.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
