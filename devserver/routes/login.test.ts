@@ -60,6 +60,31 @@ describe('SMS login on the devserver', () => {
     expect((await api('/api/sms/check', { mobile, event: 'fast_login', captcha: code })).code).toBe(0);
   });
 
+  it('stops guessing by sending again: one send a minute, five an hour, and a lock after twenty wrong guesses', async () => {
+    const mobile = '13800000002';
+    const t0 = Date.now();
+    vi.useFakeTimers({ now: t0, toFake: ['Date'] });
+    const send = () => api('/api/sms/send', { mobile, event: 'welcome' });
+    const check = (captcha: string) => api('/api/sms/check', { mobile, event: 'welcome', captcha });
+    const wrongFor = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
+    expect((await send()).code).toBe(1);
+    expect((await send()).code).toBe(0);
+    for (let i = 0; i < 4; i++) {
+      const code = await lastCode(mobile);
+      for (let g = 0; g < 5; g++) expect((await check(wrongFor(code))).code).toBe(0);
+      vi.setSystemTime(t0 + (i + 1) * 61_000);
+      expect((await send()).code).toBe(1);
+    }
+    // twenty wrong guesses: even the right code is refused now
+    expect((await check(await lastCode(mobile))).code).toBe(0);
+    vi.setSystemTime(t0 + 5 * 61_000);
+    expect((await send()).code).toBe(0);
+    // an hour on, the owner gets in again
+    vi.setSystemTime(t0 + 61 * 60_000);
+    expect((await send()).code).toBe(1);
+    expect((await check(await lastCode(mobile))).code).toBe(1);
+  });
+
   it('logs a seeded mobile into its own account', async () => {
     const mobile = '13800000001';
     await api('/api/sms/send', { mobile, event: 'welcome' });
@@ -80,16 +105,19 @@ describe('WeChat login on the devserver', () => {
     // an openid the sandbox never authorised gets nothing
     expect((await api('/api/user/wxlogin', { openid: 'wx-openid-seed', unionid: 'wx-unionid-seed', name: 'x', image: '', cid: '' })).code).toBe(0);
     const who = await authorise('newbie');
+    // nor does one sent beside someone else's authorisation, or without its own
+    expect((await api('/api/user/wxlogin', { openid: 'wx-openid-seed', access_token: who.access_token, name: 'x', cid: '' })).code).toBe(0);
+    expect((await api('/api/user/wxlogin', { openid: who.openid, unionid: who.unionid, name: 'x', cid: '' })).code).toBe(0);
     const profile = (await (await fetch(`${s.origin}/api/sandbox/weixin/userinfo?access_token=${who.access_token}`)).json()) as { nickname: string; headimgurl: string };
     expect(profile.nickname).toBe('沙盒用户');
-    const first = await api('/api/user/wxlogin', { openid: who.openid, unionid: who.unionid, name: profile.nickname, image: profile.headimgurl, cid: '' });
+    const first = await api('/api/user/wxlogin', { openid: who.openid, unionid: who.unionid, access_token: who.access_token, name: profile.nickname, image: profile.headimgurl, cid: '' });
     expect(first.code).toBe(1);
     const user = s.db().userByToken(String(first.data));
     expect(user).toMatchObject({ openid: 'wx-openid-newbie', unionid: 'wx-unionid-newbie', name: '沙盒用户', type: 0, mobile: '' });
-    expect((await api('/api/user/wxlogin', { openid: who.openid, unionid: who.unionid, name: 'x', image: '', cid: '' })).code).toBe(0);
+    expect((await api('/api/user/wxlogin', { openid: who.openid, unionid: who.unionid, access_token: who.access_token, name: 'x', image: '', cid: '' })).code).toBe(0);
     // the next authorisation logs into the same account
     const again = await authorise('newbie');
-    const second = await api('/api/user/wxlogin', { openid: again.openid, unionid: again.unionid, name: 'x', image: '', cid: '' });
+    const second = await api('/api/user/wxlogin', { openid: again.openid, unionid: again.unionid, access_token: again.access_token, name: 'x', image: '', cid: '' });
     expect(s.db().userByToken(String(second.data))?.id).toBe(user?.id);
   });
 

@@ -1,17 +1,24 @@
 // SMS codes, the two SMS logins, WeChat login and the sandbox WeChat authorisation page.
 // A login grants a token only after a successful code check for that mobile (and that login's
-// SMS event) within the last 5 minutes, and a WeChat login only for an openid that the sandbox
-// authorised within the last 5 minutes; each check or authorisation is good for one login.
+// SMS event) within the last 5 minutes, and a WeChat login only with the sandbox's access token
+// of that very openid, issued within the last 5 minutes; each is good for one login.
+// Codes are rationed: one send per mobile a minute and a few an hour, and wrong guesses count
+// per mobile across its codes, so a four-digit code cannot be guessed by sending again.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { RouteContext } from '../server';
 import type { Db, User } from '../db';
-import { fail, ok } from '../lib/api';
+import { fail, logValue, ok } from '../lib/api';
 import { isMobileNumber } from '../../src/common/mobile';
 
 export const CHECK_VALID_MS = 5 * 60 * 1000;
 const CODE_VALID_MS = 10 * 60 * 1000;
 const GRANT_VALID_MS = 5 * 60 * 1000;
 const MAX_MISSES = 5;
+export const SEND_GAP_MS = 60 * 1000;
+export const SENDS_PER_HOUR = 5;
+/** wrong guesses for one mobile within a code's life, after which its checks all fail */
+export const MOBILE_MISSES_MAX = 20;
+const EVENT_MAX = 32;
 
 interface SentCode {
   code: string;
@@ -35,14 +42,26 @@ interface LoginTables {
   grants: Map<string, WxIdentity & { at: number }>;
   /** access tokens of the sandbox, for the profile */
   wxTokens: Map<string, WxIdentity>;
-  /** openids authorised by the sandbox, with the time */
-  authorised: Map<string, { unionid: string; at: number }>;
+  /** sandbox access tokens not yet used for a login, with the time */
+  authorised: Map<string, { openid: string; unionid: string; at: number }>;
+  /** times of the recent sends, by mobile */
+  sends: Map<string, number[]>;
+  /** times of the recent wrong guesses, by mobile */
+  misses: Map<string, number[]>;
 }
 
 const tables = (db: Db) =>
-  db.table<LoginTables>('login', () => ({ codes: new Map(), checked: new Map(), grants: new Map(), wxTokens: new Map(), authorised: new Map() }));
+  db.table<LoginTables>('login', () => ({ codes: new Map(), checked: new Map(), grants: new Map(), wxTokens: new Map(), authorised: new Map(), sends: new Map(), misses: new Map() }));
 
 const key = (mobile: string, event: string) => `${mobile}|${event}`;
+/** The times within the last ms, kept in the map (and the map rid of the key when none are). */
+function recent(map: Map<string, number[]>, k: string, ms: number): number[] {
+  const now = Date.now();
+  const list = (map.get(k) ?? []).filter((t) => now - t < ms);
+  if (list.length) map.set(k, list);
+  else map.delete(k);
+  return list;
+}
 const mask = (mobile: string) => mobile.replace(/^(.*)(\d{4})$/, (_m, a: string, b: string) => a.replace(/\d/g, '*') + b);
 
 /** Takes the fresh check of mobile for event, if any (one check, one login). */
@@ -64,10 +83,15 @@ export default function login({ app, router, db, origin, log }: RouteContext) {
     const mobile = fields.mobile ?? '';
     const event = fields.event ?? '';
     if (!isMobileNumber(mobile)) return fail('手机号格式错误');
-    if (!event) return fail('参数错误');
+    if (!event || event.length > EVENT_MAX) return fail('参数错误');
+    const t = tables(db);
+    const sends = recent(t.sends, mobile, 3600 * 1000);
+    if (sends.length && Date.now() - sends[sends.length - 1]! < SEND_GAP_MS) return fail('发送过于频繁，请稍后再试');
+    if (sends.length >= SENDS_PER_HOUR) return fail('发送次数过多，请一小时后再试');
+    t.sends.set(mobile, [...sends, Date.now()]);
     const code = String(randomInt(0, 10000)).padStart(4, '0');
-    tables(db).codes.set(key(mobile, event), { code, at: Date.now(), misses: 0 });
-    log(`sms code for ${mask(mobile)} (${event}): ${code}`);
+    t.codes.set(key(mobile, event), { code, at: Date.now(), misses: 0 });
+    log(`sms code for ${mask(mobile)} (${logValue(event)}): ${code}`);
     return ok('', '发送成功');
   });
 
@@ -77,7 +101,10 @@ export default function login({ app, router, db, origin, log }: RouteContext) {
     const t = tables(db);
     const sent = t.codes.get(key(mobile, event));
     if (!sent || Date.now() - sent.at > CODE_VALID_MS) return fail('验证码不正确');
+    const misses = recent(t.misses, mobile, CODE_VALID_MS);
+    if (misses.length >= MOBILE_MISSES_MAX) return fail('验证码错误次数过多，请稍后再试');
     if (!fields.captcha || fields.captcha !== sent.code) {
+      t.misses.set(mobile, [...misses, Date.now()]);
       if (++sent.misses >= MAX_MISSES) t.codes.delete(key(mobile, event));
       return fail('验证码不正确');
     }
@@ -96,11 +123,13 @@ export default function login({ app, router, db, origin, log }: RouteContext) {
 
   router.api('/api/user/wxlogin', ({ fields, db }) => {
     const openid = fields.openid ?? '';
+    const accessToken = fields.access_token ?? '';
     const t = tables(db);
-    const auth = t.authorised.get(openid);
-    t.authorised.delete(openid);
-    if (!openid || !auth || Date.now() - auth.at > GRANT_VALID_MS) return fail('授权失败');
-    let user = db.users.find((u) => u.openid === openid);
+    // the openid counts only with the sandbox's authorisation of that very openid
+    const auth = accessToken ? t.authorised.get(accessToken) : undefined;
+    if (!openid || !auth || auth.openid !== openid || Date.now() - auth.at > GRANT_VALID_MS) return fail('授权失败');
+    t.authorised.delete(accessToken);
+    let user = db.userByOpenid(openid);
     if (!user) {
       const name = String(fields.name ?? '').trim().slice(0, 20) || '微信用户';
       user = db.addUser({ openid, unionid: auth.unionid, name, image: httpUrl(String(fields.image ?? '')), type: 0 });
@@ -152,7 +181,7 @@ export default function login({ app, router, db, origin, log }: RouteContext) {
     const access_token = randomBytes(16).toString('hex');
     const { at: _at, ...who } = g;
     t.wxTokens.set(access_token, who);
-    t.authorised.set(g.openid, { unionid: g.unionid, at: Date.now() });
+    t.authorised.set(access_token, { openid: g.openid, unionid: g.unionid, at: Date.now() });
     return { access_token, expires_in: 7200, openid: g.openid, unionid: g.unionid };
   });
 

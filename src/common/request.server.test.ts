@@ -136,16 +136,16 @@ describe('direct forms', () => {
     expect(last().headers.token).toBeUndefined();
   });
 
-  it('a time-out resolves null, calls fail and logs without the token or passwords', async () => {
+  it('a time-out resolves null, calls fail and logs without the token, passwords, SMS code or full mobile', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const fail = vi.fn();
-    const res = await req.directPostForm('/api/hang', { token: 'secret-tok', password: 'secret-pw', pay_pass: '123456', mobile: '13800000001' }, { fail });
+    const res = await req.directPostForm('/api/hang', { token: 'secret-tok', password: 'secret-pw', pay_pass: '123456', mobile: '13800000001', captcha: '4321' }, { fail });
     expect(res).toBeNull();
     expect(fail).toHaveBeenCalledOnce();
     const logged = JSON.stringify(warn.mock.calls);
-    expect(logged).not.toMatch(/secret-tok|secret-pw|123456/);
+    expect(logged).not.toMatch(/secret-tok|secret-pw|123456|4321|13800000001/);
     expect(logged).toContain('/api/hang');
-    expect(logged).toContain('13800000001');
+    expect(logged).toContain('*******0001');
     warn.mockRestore();
   });
 

@@ -84,17 +84,21 @@ describe('upload answer', () => {
 });
 
 describe('failure logging', () => {
-  it('masks every token and password field, also in encoded text and nested records', () => {
-    expect(redact({ token: 't', password: 'p', pay_pass: '1', old_password: '2', im_password: '3', mobile: '138', nested: { newPassword: 'x', a: 1 } })).toEqual({
+  it('masks every token, password and SMS code, and all but four digits of a mobile, also in encoded text and nested records', () => {
+    expect(
+      redact({ token: 't', password: 'p', pay_pass: '1', old_password: '2', im_password: '3', captcha: '1234', code: '5678', mobile: '13800001234', nested: { newPassword: 'x', a: 1, event: 'welcome' } }),
+    ).toEqual({
       token: '***',
       password: '***',
       pay_pass: '***',
       old_password: '***',
       im_password: '***',
-      mobile: '138',
-      nested: { newPassword: '***', a: 1 },
+      captcha: '***',
+      code: '***',
+      mobile: '*******1234',
+      nested: { newPassword: '***', a: 1, event: 'welcome' },
     });
-    expect(redact('token=abc&page=1&password=xyz')).toBe('token=***&page=1&password=***');
+    expect(redact('token=abc&page=1&password=xyz&mobile=13800001234&captcha=1234&code=99&barcode=7')).toBe('token=***&page=1&password=***&mobile=*******1234&captcha=***&code=***&barcode=7');
   });
 
   it('helperGet logs the path without its query', async () => {

@@ -39,15 +39,25 @@ export function storedUserProfile(): UserProfile | null {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as UserProfile) : null;
 }
 
-// Any field that names a token or a password (password, pay_pass, old_password, im_password, ...).
-const SECRET_FIELDS = /token|pass|pwd/i;
+// Any field that names a token or a password (password, pay_pass, old_password, im_password, ...),
+// and the SMS code (`captcha`, `code`).
+const SECRET_FIELDS = /token|pass|pwd|captcha|^code$/i;
+// A mobile number shows only its last four digits.
+const MOBILE_FIELDS = /mobile|phone/i;
+const maskMobile = (v: unknown) => String(v).replace(/\d(?=\d{4})/g, '*');
 
 /** A copy of fields with secrets masked, for the debug console. */
 export function redact(fields: unknown): unknown {
-  if (typeof fields === 'string') return fields.replace(/([^&=?]*(?:token|pass|pwd)[^&=]*)=[^&]*/gi, '$1=***');
+  if (typeof fields === 'string') {
+    return fields
+      .replace(/([^&=?]*(?:token|pass|pwd|captcha)[^&=]*|(?<=^|[?&])code)=[^&]*/gi, '$1=***')
+      .replace(/([^&=?]*(?:mobile|phone)[^&=]*)=([^&]*)/gi, (_m, k: string, v: string) => `${k}=${maskMobile(v)}`);
+  }
   if (!fields || typeof fields !== 'object') return fields;
   if (Array.isArray(fields)) return fields.map(redact);
-  return Object.fromEntries(Object.entries(fields as Record<string, unknown>).map(([k, v]) => [k, SECRET_FIELDS.test(k) ? '***' : redact(v)]));
+  return Object.fromEntries(
+    Object.entries(fields as Record<string, unknown>).map(([k, v]) => [k, SECRET_FIELDS.test(k) ? '***' : MOBILE_FIELDS.test(k) && (typeof v === 'string' || typeof v === 'number') ? maskMobile(v) : redact(v)]),
+  );
 }
 
 /** Logs a transport failure without the token or passwords (no query strings either). */

@@ -253,7 +253,7 @@ describe('WeChat login', () => {
     await tap(root, '.login__agree');
     await tap(root, '.login__wx');
     expect(fakes.ui.loadingTitles[0]).toBe('请稍后');
-    expect(fakes.http.callsTo('/api/user/wxlogin')[0]?.data).toEqual({ openid: 'wx-openid-fake', unionid: 'wx-unionid-fake', name: '微信昵称', image: 'https://example.com/a.png', cid: '' });
+    expect(fakes.http.callsTo('/api/user/wxlogin')[0]?.data).toEqual({ openid: 'wx-openid-fake', unionid: 'wx-unionid-fake', access_token: 'wx-access-fake', name: '微信昵称', image: 'https://example.com/a.png', cid: '' });
     expect(fakes.http.callsTo('/api/center/login_im')[0]?.header.token).toBe('wx-token');
     expect(loginIm).toHaveBeenCalledWith('vd_wechat', 'pw');
   });

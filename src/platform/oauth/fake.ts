@@ -2,7 +2,7 @@ import type { OAuthApi, OAuthLoginResult, OAuthUserInfo } from './index';
 
 export class FakeOAuth implements OAuthApi {
   /** next sign-in result; null means the user refuses */
-  nextLogin: OAuthLoginResult | null = { openid: 'wx-openid-fake', unionid: 'wx-unionid-fake' };
+  nextLogin: OAuthLoginResult | null = { openid: 'wx-openid-fake', unionid: 'wx-unionid-fake', access_token: 'wx-access-fake' };
   /** next profile; null means it is refused */
   nextUserInfo: OAuthUserInfo | null = { nickName: '微信昵称', avatarUrl: 'https://example.com/a.png' };
   calls: string[] = [];

@@ -6,6 +6,8 @@ export type OAuthProvider = 'weixin';
 export interface OAuthLoginResult {
   openid: string;
   unionid: string;
+  /** the provider's authorisation of this sign-in, which the API server checks against the openid */
+  access_token: string;
 }
 
 /** The provider's public profile of the signed-in user. */

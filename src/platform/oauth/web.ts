@@ -79,7 +79,7 @@ export const webOAuth: OAuthApi = {
     const r = await getJson(`${SANDBOX}/access_token`, { code });
     if (!r || typeof r.openid !== 'string' || !r.openid || typeof r.access_token !== 'string') throw { errMsg: 'login:fail' };
     accessToken = r.access_token;
-    return { openid: r.openid, unionid: typeof r.unionid === 'string' ? r.unionid : '' };
+    return { openid: r.openid, unionid: typeof r.unionid === 'string' ? r.unionid : '', access_token: r.access_token };
   },
   async getUserInfo(): Promise<OAuthUserInfo> {
     if (!accessToken) throw { errMsg: 'getUserInfo:fail not signed in' };
