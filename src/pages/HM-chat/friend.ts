@@ -1,7 +1,7 @@
 // Friendship with the peer: the certification flag, the friendship check on every show, the
 // friend request, the per-friend settings and the remark they may bring back.
 import { readList, recentKey, type RecentContact } from '@/common/chatTypes';
-import { helperGet, isOk, isRefused, msgOf, dataOf } from '@/common/request';
+import { helperGet, isOk, isRefused, failureText, dataOf } from '@/common/request';
 import { buildUrl, navigateTo } from '@/framework';
 import { toast } from '@/platform/ui';
 import { WebIM } from '@/utils/WebIM';
@@ -31,7 +31,7 @@ export const friendMethods = chatMethods({
       if (isOk(res)) {
         toast('发起好友申请成功');
         WebIM.addContact(this.easemob, remarks);
-      } else toast(msgOf(res));
+      } else toast(failureText(res));
     });
   },
   openChatSet(): void {
