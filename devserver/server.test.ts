@@ -34,13 +34,14 @@ describe('devserver requests', () => {
     ['a 100 000-deep JSON body', profile, { method: 'POST', headers: { 'Content-Type': 'application/json', token: 'token-boss' }, body: deep }, 1],
     ['a JSON list as body', profile, { method: 'POST', headers: { 'Content-Type': 'application/json', token: 'token-boss' }, body: '[1]' }, 1],
     ['a body of "null"', profile, { method: 'POST', headers: { 'Content-Type': 'application/json', token: 'token-boss' }, body: 'null' }, 1],
+    ['an upload typed "constructor"', '/api/common/upload', { method: 'POST', headers: { 'Content-Type': 'multipart/form-data; boundary=X' }, body: cut.replace('image/png', 'constructor') + '\r\n--X--\r\n' }, 0],
     ['an upload cut off inside the file', '/api/common/upload', { method: 'POST', headers: { 'Content-Type': 'multipart/form-data; boundary=X' }, body: cut }, 0],
     ['listen type "constructor"', '/api/index/open_is_listen?token=token-boss&address=a&listen_type=constructor', {}, 0],
     ['listen type "__proto__"', '/api/index/open_is_listen?token=token-boss&address=a&listen_type=__proto__', {}, 0],
     ['hall "constructor"', '/api/user/to_voice?token=token-boss&content=x&hall=constructor', {}, 1],
     ['a "__proto__" field', '/api/index/open_is_listen', { method: 'POST', headers: { 'Content-Type': 'application/json', token: 'token-boss' }, body: '{"__proto__":{"address":"a"},"listen_type":"toString"}' }, 0],
     ['a huge page number', '/api/chat/get_search_list?token=token-boss&title=王&page=1e400', {}, 1],
-  ] as [string, string, RequestInit, number][])('%s gets code %s', async (_label, path, init, code) => {
+  ] as [string, string, RequestInit, number][])('%s: answered with its code, never a server error', async (_label, path, init, code) => {
     const res = await fetch(server.origin + path, init);
     expect(res.status).toBe(200);
     expect(((await res.json()) as { code: number }).code).toBe(code);

@@ -57,7 +57,7 @@ export default function common({ app, router, uploadsDir, origin, db }: RouteCon
       return fail('上传失败');
     }
     if (!part || part.fieldname !== 'file') return fail('请选择文件');
-    const ext = TYPES[part.mimetype];
+    const ext = Object.hasOwn(TYPES, part.mimetype) ? TYPES[part.mimetype] : undefined;
     if (!ext) {
       part.file.resume();
       return fail('文件类型不支持');

@@ -124,7 +124,7 @@ export default function im({ app, router, db }: RouteContext) {
     const pinger = setInterval(() => {
       if (!alive) return socket.terminate();
       alive = false;
-      socket.ping();
+      if (socket.readyState === socket.OPEN) socket.ping();
     }, PING_MS);
     socket.on('pong', () => {
       alive = true;
