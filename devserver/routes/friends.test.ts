@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type DevServer } from '../server';
 import { groupKeyOf } from './friends';
+import { addFriendship } from '../lib/friends';
 
 let s: DevServer;
 beforeAll(async () => {
@@ -80,6 +81,26 @@ describe('friends on the devserver', () => {
     expect((await api('driver', '/api/chat/testing_relationship', { account: 'vd_worker' })).code).toBe(0);
     expect((await api('driver', '/api/chat/del_friend_log', { id: req!.id })).code).toBe(1);
     expect(await applies('driver')).toEqual([]);
+  });
+
+  it('the friend list follows every change of a friendship or a friend, also when asked for again and again', async () => {
+    const seed = [
+      ['L', [['老李', '李栽户']]],
+      ['Z', [['', '张司机']]],
+    ];
+    expect(await friendNames('boss')).toEqual(seed);
+    expect(await friendNames('boss')).toEqual(seed);
+    const db = s.db();
+    const boss = db.userByEasemob('vd_boss')!.id;
+    for (const name of ['赵四', '张三']) addFriendship(db, boss, db.addUser({ name }).id);
+    expect(await api('boss', '/api/chat/set_friend_remarks', { account: 'vd_driver', remarks: '司机' })).toMatchObject({ code: 1 });
+    db.updateUser(db.userByEasemob('vd_grower')!.id, { name: '阿李' });
+    expect(await friendNames('boss')).toEqual([
+      ['A', [['老李', '阿李']]],
+      ['Z', [['', '张三'], ['司机', '张司机'], ['', '赵四']]],
+    ]);
+    s.reset();
+    expect(await friendNames('boss')).toEqual(seed);
   });
 
   it('pages the requests newest first, ten at a time', async () => {

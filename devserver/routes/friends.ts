@@ -1,5 +1,6 @@
 // Friends and friend requests: the friends list, user search, requests and their answers,
 // remarks, the friendship check and deleting a friend. Every change is the token's user's own.
+import { gzipSync } from 'node:zlib';
 import { pinyin } from 'pinyin-pro';
 import type { RouteContext } from '../server';
 import { defineTables, type Db } from '../db';
@@ -44,19 +45,27 @@ CREATE TRIGGER IF NOT EXISTS friend_list_u_ins AFTER INSERT ON users BEGIN UPDAT
 CREATE TRIGGER IF NOT EXISTS friend_list_u_upd AFTER UPDATE ON users BEGIN UPDATE friend_list_gen SET gen = gen + 1; END;
 CREATE TRIGGER IF NOT EXISTS friend_list_u_del AFTER DELETE ON users BEGIN UPDATE friend_list_gen SET gen = gen + 1; END`);
 const LIST_CACHE_MAX = 1000;
-const listCache = new WeakMap<Db, Map<number, { epoch: number; gen: number; text: Buffer }>>();
+interface ListAnswer {
+  epoch: number;
+  gen: number;
+  json: Buffer;
+  /** the same, gzipped (the answer of thousands of friends is large, and alike from row to row) */
+  gzip: Buffer;
+}
+const listCache = new WeakMap<Db, Map<number, ListAnswer>>();
 
 /** The friend list answer of a user, as the JSON bytes sent. */
-export function friendListAnswer(db: Db, userId: number): Buffer {
+export function friendListAnswer(db: Db, userId: number): ListAnswer {
   const gen = db.get<{ gen: number }>('SELECT gen FROM friend_list_gen WHERE id = 1')?.gen ?? -1;
   let cache = listCache.get(db);
   if (!cache) listCache.set(db, (cache = new Map()));
   const hit = cache.get(userId);
-  if (hit && hit.epoch === db.epoch && hit.gen === gen && gen >= 0) return hit.text;
-  const text = Buffer.from(JSON.stringify(ok(groupedFriends(db, userId))));
+  if (hit && hit.epoch === db.epoch && hit.gen === gen && gen >= 0) return hit;
+  const json = Buffer.from(JSON.stringify(ok(groupedFriends(db, userId))));
+  const answer = { epoch: db.epoch, gen, json, gzip: gzipSync(json, { level: 6 }) };
   if (cache.size >= LIST_CACHE_MAX) cache.clear();
-  cache.set(userId, { epoch: db.epoch, gen, text });
-  return text;
+  cache.set(userId, answer);
+  return answer;
 }
 
 const pageOf = (v: unknown) => Math.min(1e6, Math.max(0, Math.floor(Number(v) || 0)));
@@ -90,7 +99,12 @@ export default function friends({ router, onSeed }: RouteContext) {
     if (boss && driver) addFriendship(db, boss.id, driver.id);
   });
 
-  router.authed('/api/chat/get_user_friends', ({ db, user, reply }) => reply.type('application/json; charset=utf-8').send(friendListAnswer(db, user.id)));
+  router.authed('/api/chat/get_user_friends', ({ db, user, req, reply }) => {
+    const answer = friendListAnswer(db, user.id);
+    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return reply.header('Content-Encoding', 'gzip').send(answer.gzip);
+    return reply.send(answer.json);
+  });
 
   // by the whole phone number, or by a part of the name
   router.authed('/api/chat/get_search_list', ({ db, user, fields }) => {
