@@ -24,6 +24,7 @@ export function imConfig(): ImConfig {
     isWebRTC: false,
     isAutoLogin: true,
     sendTimeout: config.requestTimeout,
+    openTimeout: config.requestTimeout,
   };
 }
 

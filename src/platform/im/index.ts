@@ -24,6 +24,8 @@ export interface ImConfig {
   isAutoLogin: boolean;
   /** ms a send waits for the service's receipt before it fails */
   sendTimeout?: number;
+  /** ms the socket may take to open and answer the login (default 60000) */
+  openTimeout?: number;
 }
 
 /** Error numbers the app acts on. */

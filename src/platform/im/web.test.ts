@@ -182,4 +182,27 @@ describe('web IM connection', () => {
     expect(errors.map((e) => e.type)).toEqual([2]);
     expect(c.context.userId).toBe('');
   });
+
+  it.each([
+    ['a socket that never opens', (_s: FakeSocket) => undefined],
+    ['a login the service never answers', (s: FakeSocket) => s.up()],
+  ])('%s fails the open after 60 s, through the callback and onError', async (_label, serve) => {
+    const c = new WebImConnection(cfg(), FakeSocket as unknown as new (url: string) => WebSocket);
+    const failed: ImError[] = [];
+    c.listen({ onError: (e) => errors.push(e), onOpened: () => events.push('opened') });
+    c.open({ user: 'vd_boss', pwd: 'pw-secret', grant_type: 'password', appKey: 'org#app', apiUrl: '', error: (e) => failed.push(e) });
+    const s = FakeSocket.made[0]!;
+    serve(s);
+    await vi.advanceTimersByTimeAsync(59999);
+    expect(failed).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failed.map((e) => e.type)).toEqual([1]);
+    expect(errors.map((e) => e.type)).toEqual([1]);
+    expect(s.readyState).toBe(3);
+    // a late answer from the dropped socket changes nothing
+    s.up();
+    s.frame({ t: 'opened', user: 'vd_boss' });
+    expect(events).toEqual([]);
+    expect(c.context.userId).toBe('');
+  });
 });

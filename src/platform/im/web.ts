@@ -26,6 +26,7 @@ type SocketCtor = new (url: string) => WebSocket;
 
 const OPEN = 1; // WebSocket.OPEN, also where the global is absent
 const DEFAULT_SEND_TIMEOUT = 15000;
+const DEFAULT_OPEN_TIMEOUT = 60000;
 /** ids of received messages remembered, to drop one the service sends again */
 const TAKEN_MAX = 5000;
 
@@ -129,6 +130,13 @@ export class WebImConnection implements ImConnection {
     let loggedIn = false;
     // set once the service has said why it ends the session: no automatic re-connection then
     let final = false;
+    // a socket that never opens, or a login never answered, fails like a refused one
+    const openTimer = setTimeout(() => {
+      if (this.ws !== ws || loggedIn || final) return;
+      this.debug('socket open timed out');
+      this.dropSocket();
+      this.loginFailed(opts, { type: IM_ERROR.OPEN, message: 'socket open timed out' });
+    }, this.cfg.openTimeout ?? DEFAULT_OPEN_TIMEOUT);
 
     ws.onopen = () => {
       if (this.ws !== ws) return;
@@ -148,6 +156,7 @@ export class WebImConnection implements ImConnection {
       if (!f || typeof f !== 'object') return;
       switch (f.t) {
         case 'opened':
+          clearTimeout(openTimer);
           loggedIn = true;
           this.userId = str(f.user);
           this.reconnects = 0;
@@ -156,6 +165,7 @@ export class WebImConnection implements ImConnection {
           this.emit('onOpened');
           break;
         case 'login_failed':
+          clearTimeout(openTimer);
           final = true;
           this.debug('← login_failed', f.type);
           this.loginFailed(opts, errOf(f, IM_ERROR.AUTH));
@@ -185,6 +195,7 @@ export class WebImConnection implements ImConnection {
       }
     };
     ws.onclose = (ev: CloseEvent) => {
+      clearTimeout(openTimer);
       if (this.ws !== ws) return;
       this.ws = null;
       this.userId = '';

@@ -48,7 +48,11 @@ export class WebPush implements PushApi {
   /** the token of the last hello on the open socket */
   private helloToken = '';
 
-  constructor(private url = config.pushURL) {}
+  constructor(
+    private url = config.pushURL,
+    private openTimeout = config.requestTimeout,
+    private Socket?: new (url: string) => WebSocket,
+  ) {}
 
   private log(...a: unknown[]) {
     if (this.logging) console.debug('[push]', ...a);
@@ -58,19 +62,33 @@ export class WebPush implements PushApi {
     if (this.ws) return;
     let ws: WebSocket;
     try {
-      ws = new WebSocket(this.url);
+      ws = new (this.Socket ?? WebSocket)(this.url);
     } catch (e) {
       console.warn('[push] cannot open the relay socket', e);
       this.scheduleRetry();
       return;
     }
     this.ws = ws;
+    // a socket that never opens is given up and tried again, as after a close
+    const openTimer = setTimeout(() => {
+      if (this.ws !== ws) return;
+      this.log('relay socket open timed out');
+      this.ws = null;
+      try {
+        ws.close();
+      } catch {
+        /* already closing */
+      }
+      this.scheduleRetry();
+    }, this.openTimeout);
     ws.onopen = () => {
+      clearTimeout(openTimer);
       this.helloToken = apiToken();
       ws.send(JSON.stringify({ type: 'hello', registrationId: readId(), token: this.helloToken }));
     };
     ws.onmessage = (ev) => this.onFrame(ev.data);
     ws.onclose = () => {
+      clearTimeout(openTimer);
       if (this.ws !== ws) return;
       this.ws = null;
       const was = this.connected;
