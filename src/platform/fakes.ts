@@ -23,6 +23,8 @@ import { installPush } from './push';
 import { FakePush } from './push/fake';
 import { installKeepAlive } from './keepAlive';
 import { FakeKeepAlive } from './keepAlive/fake';
+import { installRtc } from './rtc';
+import { FakeRtc } from './rtc/fake';
 
 export interface Fakes {
   storage: FakeStorage;
@@ -37,6 +39,7 @@ export interface Fakes {
   keepAlive: FakeKeepAlive;
   im: FakeIm;
   badge: FakeBadge;
+  rtc: FakeRtc;
 }
 
 export function installFakePlatform(): Fakes {
@@ -53,6 +56,7 @@ export function installFakePlatform(): Fakes {
     keepAlive: new FakeKeepAlive(),
     im: new FakeIm(),
     badge: new FakeBadge(),
+    rtc: new FakeRtc(),
   };
   installStorage(f.storage);
   installHttp(f.http);
@@ -66,5 +70,6 @@ export function installFakePlatform(): Fakes {
   installOAuth(f.oauth);
   installPush(f.push);
   installKeepAlive(f.keepAlive);
+  installRtc(f.rtc);
   return f;
 }

@@ -23,6 +23,8 @@ import { installPush } from './push';
 import { webPush } from './push/web';
 import { installKeepAlive } from './keepAlive';
 import { webKeepAlive } from './keepAlive/web';
+import { installRtc } from './rtc';
+import { webRtc } from './rtc/web';
 import { setGeocoder } from './location/web';
 import { serverGeocoder } from './location/serverGeocoder';
 
@@ -39,6 +41,7 @@ export async function installWebPlatform(): Promise<void> {
   installOAuth(webOAuth);
   installPush(webPush);
   installKeepAlive(webKeepAlive);
+  installRtc(webRtc);
   // the browser has no reverse geocoder: the API server's stands in for the platform's
   setGeocoder(serverGeocoder);
 }
