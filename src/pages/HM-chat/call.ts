@@ -5,12 +5,10 @@ import { helperGet, isOk, dataOf } from '@/common/request';
 import { buildUrl, redirectTo } from '@/framework';
 import { ui } from '@/platform/ui';
 import { device } from '@/platform/device';
+import { CALL_ROUTE, channelName } from '@/common/call';
 import { chatMethods } from './chatPage';
 
-/** The channel both phones of a pair name for a call: the two accounts sorted, joined by "_". */
-export function channelName(a: string, b: string): string {
-  return [a, b].sort((x, y) => (x < y ? -1 : x > y ? 1 : 0)).join('_');
-}
+export { channelName };
 
 export const callMethods = chatMethods({
   async handCameraLive(): Promise<void> {
@@ -29,6 +27,6 @@ export const callMethods = chatMethods({
     this.$store.commit('UPDATE_LIVE_USER_INFO', { easemob: this.easemob, username: this.name, face: this.header_img });
     this.$store.commit('UPDATE_LIVE_CHAT_ROOM_NAME', channel);
     this.$store.commit('UPDATE_LIVE_CHAT_ROOM_TOKEN', String(dataOf<{ token?: string }>(res)?.token ?? ''));
-    void redirectTo(buildUrl('pages/HM-chat/chatVideo', { status: 1, easemob: this.easemob, account: this.imAccount.account, calltype: callType }));
+    void redirectTo(buildUrl(CALL_ROUTE, { status: 1, easemob: this.easemob, account: this.imAccount.account, calltype: callType }));
   },
 });
