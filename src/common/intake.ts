@@ -3,6 +3,7 @@
 // conversation list, takes in calls, and refreshes the badge total.
 import { appendToList, historyKey, KIND_LABELS, lastMsgOf, readList, recentKey, storedImAccount, type ChatMessage, type ChatUserInfo, type MessageExt, type RecentContact } from './chatTypes';
 import { disp } from './disp';
+import { busyReplyExt, CALL_BUSY } from './call';
 import { globalData } from './globalData';
 import { dataOf, helperGet, isOk } from './request';
 import { emitAppEvent, offAppEvent, onAppEvent } from '@/framework/appEvents';
@@ -23,8 +24,8 @@ export const RING_SOUND = '/static/mp3/5363.mp3';
 export { CHAT_ROUTE };
 /** An invitation this old (seconds) or older is ignored. */
 export const INVITE_MAX_AGE = 20;
-export const BUSY_TEXT = '对方忙';
-export const BUSY_CODE = 50000;
+export const BUSY_TEXT = CALL_BUSY.text;
+export const BUSY_CODE = CALL_BUSY.code;
 
 type Obj = Record<string, unknown>;
 
@@ -299,8 +300,7 @@ function takeInvitation(from: string, v: Obj, time: number, route: string, calle
     return;
   }
   // another call rings or is on: tell this caller we are busy (no name, no avatar)
-  const ext: MessageExt = { type: 'livebusy', value: { length: 0, imChatRoomName: v.imChatRoomName, imRoomId: v.imRoomId, content: BUSY_TEXT, code: BUSY_CODE } };
-  void WebIM.sendUserMessage('', from, ext, WebIM.getUniqueId());
+  void WebIM.sendUserMessage('', from, busyReplyExt(v), WebIM.getUniqueId());
 }
 
 function refreshBadge(list: RecentContact[], title: string, lastMsg: string): Promise<void> {

@@ -269,6 +269,23 @@ describe('the call page', () => {
     expect(sent()).toEqual(notices);
   });
 
+  it("a hidden tab's sparse ticks neither slow the duration nor put off the 23rd ring-out second", async () => {
+    await start(1);
+    // the clock runs on while no tick fires
+    vi.setSystemTime(Date.now() + 22_500);
+    await advance(1000);
+    expect(sent()).toEqual(['invite', '50000 取消呼叫 00:00']);
+
+    fakes.im.conn.sent = [];
+    await start(1);
+    await advance(1000);
+    answer();
+    await settle();
+    vi.setSystemTime(Date.now() + 40_000);
+    await advance(1000);
+    expect(s.text()).toContain('00:41');
+  });
+
   it('a voice call opens no camera and draws no video; its duration shows from the first second', async () => {
     await start(1, 1);
     await advance(1000);

@@ -1,0 +1,172 @@
+// Voice and video calls between two browsers against the devserver, with Chromium's fake camera
+// and microphone.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { readStorage, startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+// a call left open by one test would answer the next one's invitation as busy
+const open: BrowserContext[] = [];
+afterEach(async () => {
+  for (const c of open.splice(0)) await c.close().catch(() => undefined);
+});
+
+type Win = { __verdalo: { navigateTo(u: string): Promise<void>; routes(): string[]; globalData: { isLogin: boolean } }; __pcs: RTCPeerConnection[] };
+type Stored = { msg: { type: string; content: { lenth?: string; contnet?: string; code?: number; callType?: number }; userInfo: { easemob?: string } } }[];
+type Entry = { easemob: string; last_msg: string; unread_num: number };
+
+const CALL = '.page-frame[data-route="pages/HM-chat/chatVideo"]';
+const CHAT = '.page-frame[data-route="pages/HM-chat/HM-chat"]';
+
+/** Opens the app as a seeded user, keeping every peer connection the page makes for its stats. */
+async function phone(as: string): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await h.open({ as });
+  open.push(opened.context);
+  await opened.context.addInitScript(() => {
+    const Native = window.RTCPeerConnection;
+    const list: RTCPeerConnection[] = [];
+    (window as unknown as Win).__pcs = list;
+    window.RTCPeerConnection = class extends Native {
+      constructor(c?: RTCConfiguration) {
+        super(c);
+        list.push(this);
+      }
+    };
+  });
+  await opened.page.reload();
+  await opened.page.waitForSelector('.page-frame[data-route="pages/index/index"]');
+  await opened.page.waitForFunction(() => (window as unknown as Win).__verdalo.globalData.isLogin === true, undefined, { timeout: 20000 });
+  return opened;
+}
+
+async function startCall(page: Page, name: string, easemob: string, kind: '语音通话' | '视频通话') {
+  await page.evaluate((u) => (window as unknown as Win).__verdalo.navigateTo(u), `/pages/HM-chat/HM-chat?name=${encodeURIComponent(name)}&header_img=&easemob=${easemob}`);
+  await page.click(`${CHAT}:visible .chat-plus`);
+  await page.click(`${CHAT} .chat-action:has-text("语音通话")`);
+  await page.click(`.platform-sheet__item:has-text("${kind}")`);
+  await page.waitForSelector(`${CALL}:visible .live__screen--outgoing`);
+}
+
+/** The page's own view of whether it is shown, and the visibility change event. */
+const setHidden = (page: Page, hidden: boolean) =>
+  page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+const routes = (page: Page) => page.evaluate(() => (window as unknown as Win).__verdalo.routes());
+const toastSeen = (page: Page, text: string, timeout = 10000) => expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout }).toContainEqual(expect.stringContaining(text));
+const confirm = (page: Page) => page.click('.platform-modal:visible .van-dialog__confirm');
+
+/** Frames drawn by the remote view so far. */
+const remoteFrames = (page: Page) =>
+  page.$eval(`${CALL} video.live__view:not(.live__view--own)`, (v) => {
+    const video = v as HTMLVideoElement;
+    return video.videoWidth > 0 ? video.getVideoPlaybackQuality().totalVideoFrames : 0;
+  });
+/** Audio bytes received over every connection. */
+const audioBytes = (page: Page) =>
+  page.evaluate(async () => {
+    let n = 0;
+    for (const pc of (window as unknown as Win).__pcs) {
+      (await pc.getStats()).forEach((r: { type: string; kind?: string; bytesReceived?: number }) => {
+        if (r.type === 'inbound-rtp' && r.kind === 'audio') n += r.bytesReceived ?? 0;
+      });
+    }
+    return n;
+  });
+const lastRecord = async (page: Page, key: string) => ((await readStorage(page, key)) as Stored).at(-1)!.msg;
+const entry = async (page: Page, key: string, peer: string) => (((await readStorage(page, key)) || []) as Entry[]).find((e) => e.easemob === peer);
+
+describe('calls between two phones', () => {
+  it('a video call: rings, is answered, carries picture and sound, goes on in a hidden tab, is busy for a third caller and ends in both histories', async () => {
+    const { page: boss } = await phone('vd_boss');
+    const { page: grower } = await phone('vd_grower');
+    const { page: worker } = await phone('vd_worker');
+
+    await startCall(boss, '李栽户', 'vd_grower', '视频通话');
+    // the grower's home tab opens the ringing call
+    await grower.waitForSelector(`${CALL}:visible .live__screen--incoming`, { timeout: 15000 });
+    expect(await grower.locator(`${CALL} .live__name`).textContent()).toBe('王老板');
+    expect(await grower.locator(`${CALL} .live__kind`).textContent()).toBe('视频通话');
+    await grower.click(`${CALL} .live__answer`);
+    await Promise.all([boss, grower].map((p) => p.waitForSelector(`${CALL} .live__screen--connected`, { timeout: 15000 })));
+
+    for (const p of [boss, grower]) {
+      await expect.poll(() => remoteFrames(p), { timeout: 15000 }).toBeGreaterThan(0);
+      const frames = await remoteFrames(p);
+      const bytes = await audioBytes(p);
+      await expect.poll(() => remoteFrames(p), { timeout: 10000 }).toBeGreaterThan(frames);
+      await expect.poll(() => audioBytes(p), { timeout: 10000 }).toBeGreaterThan(bytes);
+    }
+    const bossUnread = (await entry(boss, 'recent_contactvd_boss', 'vd_grower'))?.unread_num ?? 0;
+    const growerUnread = (await entry(grower, 'recent_contactvd_grower', 'vd_boss'))?.unread_num ?? 0;
+
+    // the grower's tab goes behind another one for 10 s
+    // headless Chromium never hides a tab (each has a window of its own, always shown): the
+    // page is told it is hidden, as a tab behind another one is
+    await setHidden(grower, true);
+    const hiddenAt = Date.now();
+    const bytesAtHide = await audioBytes(grower);
+
+    // meanwhile the worker calls the grower and hears that the line is busy
+    await startCall(worker, '李栽户', 'vd_grower', '语音通话');
+    await toastSeen(worker, '对方忙');
+    await expect.poll(() => routes(worker), { timeout: 10000 }).toEqual(['pages/index/index']);
+
+    await new Promise((r) => setTimeout(r, Math.max(0, 10000 - (Date.now() - hiddenAt))));
+    expect(await audioBytes(grower)).toBeGreaterThan(bytesAtHide);
+    await setHidden(grower, false);
+    const shown = String(await grower.locator(`${CALL} .live__time`).textContent());
+    expect(Number(shown.split(':')[1]) + 60 * Number(shown.split(':')[0])).toBeGreaterThanOrEqual(10);
+    await expect.poll(() => remoteFrames(grower)).toBeGreaterThan(0);
+
+    // the boss hangs up
+    await boss.click(`${CALL} .live__hangup`);
+    await confirm(boss);
+    await toastSeen(grower, '通话结束');
+    await expect.poll(() => routes(grower), { timeout: 10000 }).toEqual(['pages/index/index']);
+    await expect.poll(() => routes(boss)).toEqual(['pages/index/index']);
+
+    const a = await lastRecord(boss, 'vd_bosstovd_grower');
+    const b = await lastRecord(grower, 'vd_growertovd_boss');
+    expect([a.type, a.content.contnet, a.content.code, a.userInfo.easemob]).toEqual(['livebusy', '通话结束', 20000, 'vd_boss']);
+    expect([b.type, b.content.contnet, b.content.code, b.userInfo.easemob]).toEqual(['livebusy', '通话结束', 20000, 'vd_boss']);
+    expect(a.content.lenth).toMatch(/^\d\d:\d\d$/);
+    expect(b.content.lenth).toBe(a.content.lenth);
+    expect(await entry(boss, 'recent_contactvd_boss', 'vd_grower')).toMatchObject({ last_msg: '[视频聊天]', unread_num: bossUnread });
+    expect(await entry(grower, 'recent_contactvd_grower', 'vd_boss')).toMatchObject({ last_msg: '[视频聊天]', unread_num: growerUnread + 1 });
+    // the worker's busy attempt is on its own side only
+    expect((await lastRecord(worker, 'vd_workertovd_grower')).content.contnet).toBe('对方忙');
+  }, 150000);
+
+  it('a voice call declined, then one nobody answers: a missed call on the callee', async () => {
+    const { page: boss } = await phone('vd_boss');
+    const { page: grower } = await phone('vd_grower');
+
+    await startCall(boss, '李栽户', 'vd_grower', '语音通话');
+    await grower.waitForSelector(`${CALL}:visible .live__screen--incoming`, { timeout: 15000 });
+    expect(await grower.locator(`${CALL} .live__kind`).textContent()).toBe('语音通话');
+    expect(await grower.locator(`${CALL} video`).count()).toBe(0);
+    await grower.click(`${CALL} .live__decline`);
+    await confirm(grower);
+    await toastSeen(boss, '拒接');
+    await expect.poll(() => routes(boss), { timeout: 10000 }).toEqual(['pages/index/index']);
+    expect((await lastRecord(grower, 'vd_growertovd_boss')).content).toMatchObject({ contnet: '拒接', lenth: '00:00', callType: 1 });
+    expect((await lastRecord(boss, 'vd_bosstovd_grower')).content).toMatchObject({ contnet: '拒接', lenth: '00:00', callType: 1 });
+
+    const unread = (await entry(grower, 'recent_contactvd_grower', 'vd_boss'))?.unread_num ?? 0;
+    await startCall(boss, '李栽户', 'vd_grower', '语音通话');
+    await grower.waitForSelector(`${CALL}:visible .live__screen--incoming`, { timeout: 15000 });
+    // nobody answers: the caller gives up at the 23rd second
+    await toastSeen(grower, '取消呼叫', 35000);
+    await expect.poll(() => routes(grower), { timeout: 10000 }).toEqual(['pages/index/index']);
+    await expect.poll(() => routes(boss)).toEqual(['pages/index/index']);
+    expect((await lastRecord(grower, 'vd_growertovd_boss')).content).toMatchObject({ contnet: '取消呼叫', code: 50000 });
+    expect(await entry(grower, 'recent_contactvd_grower', 'vd_boss')).toMatchObject({ last_msg: '[语音聊天]', unread_num: unread + 1 });
+  }, 120000);
+});
