@@ -4,7 +4,7 @@ import { busyReplyExt, channelName, clearLiveState, durationText, sendLowersMsg 
 import { receiveMessage } from './intake';
 import { disp } from './disp';
 import { initGlobalData } from './globalData';
-import { resetStore, store } from '@/store';
+import { resetStore, store, type CallType, type LiveStatus } from '@/store';
 import { clearAppEvents } from '@/framework/appEvents';
 import { WebIM } from '@/utils/WebIM';
 import type { ChatMessage, MessageExt, RecentContact } from './chatTypes';
@@ -30,7 +30,7 @@ beforeEach(() => {
   fakes.storage.seed({ 'im-account': { account: OWN, password: 'pw' }, user_info_vdl: { name: '王老板', image: '/own.png' } });
 });
 
-function fillCall(status: number, callType = 2) {
+function fillCall(status: LiveStatus, callType: CallType = 2) {
   store.commit('UPDATE_LIVE_EASEMOB', PEER);
   store.commit('UPDATE_LIVE_USER_INFO', PEER_INFO);
   store.commit('UPDATE_LIVE_CHAT_ROOM_NAME', 'vd_boss_vd_grower');
@@ -64,7 +64,7 @@ describe('the call record of a sent notice', () => {
     [1, PEER_INFO],
     [2, { easemob: OWN, username: '王老板', face: '/own.png' }],
     [0, {}],
-  ])('call state %i: notice, record and list entry written once', (status, userInfo) => {
+  ] as [LiveStatus, object][])('call state %i: notice, record and list entry written once', (status, userInfo) => {
     fillCall(status, 1);
     fakes.storage.seed({ [LIST]: [{ name: 'x', header_img: '', easemob: 'vd_x', last_msg: 'hi', last_time: 1, unread_num: 2 }, { name: '老李(备注)', header_img: '/old.png', easemob: PEER, last_msg: '在吗', last_time: 2, unread_num: 3 }] });
     const writes = vi.spyOn(fakes.storage, 'set');

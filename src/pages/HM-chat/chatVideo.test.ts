@@ -7,7 +7,7 @@ import { clearAppEvents, onAppEvent } from '@/framework/appEvents';
 import { busyReplyExt } from '@/common/call';
 import { receiveMessage } from '@/common/intake';
 import { disp } from '@/common/disp';
-import { resetStore, store } from '@/store';
+import { resetStore, store, type CallType } from '@/store';
 import type { MessageExt } from '@/common/chatTypes';
 import type { ModalResult } from '@/platform/ui';
 
@@ -39,7 +39,7 @@ afterEach(() => {
 });
 
 /** Fills the call state as the chat page (caller) or the intake (callee) does, and opens the page. */
-async function start(status: 1 | 2, callType = 2) {
+async function start(status: 1 | 2, callType: CallType = 2) {
   store.commit('UPDATE_LIVE_EASEMOB', PEER);
   store.commit('UPDATE_LIVE_USER_INFO', { easemob: PEER, username: '李栽户', face: '/peer.png' });
   store.commit('UPDATE_LIVE_CHAT_ROOM_NAME', ROOM);
