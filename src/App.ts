@@ -1,6 +1,7 @@
+import { getUserProfile } from '@/api/center';
 import type { App as VueApp } from 'vue';
 import { setEntryBackHandler, type AppDefinition } from './framework/app';
-import { baseUrl, audioUrl, upUrl, myHttp, dataOf, helperGet, isOk, storedToken, type UserProfile } from './common/request';
+import { baseUrl, audioUrl, upUrl, myHttp, dataOf, isOk, storedToken } from './common/request';
 import { commen } from './common/dateTime';
 import { store } from './store';
 import { globalData, initGlobalData } from './common/globalData';
@@ -96,8 +97,8 @@ function startPushForStoredLogin(): void {
     $push.startPush(false);
     return;
   }
-  void helperGet<UserProfile>('/api/center/index', { token }).then((res) => {
-    const profile = dataOf<UserProfile>(res);
+  void getUserProfile({ token }).then((res) => {
+    const profile = dataOf(res);
     const boss = isOk(res) && !!profile && typeof profile === 'object' && Number(profile.type) === 1;
     step('push start', () => $push.startPush(boss));
   });

@@ -1,15 +1,28 @@
 // Helpers shared by every endpoint module: the answer envelope, field merging and the token.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, User } from '../db';
+import type { AnyEndpoint, PathOf, RequestOf, WireOf } from '../../src/api/define';
 
-export interface ApiAnswer {
+export interface ApiAnswer<T = unknown> {
   code: number | string;
   msg: string;
-  data: unknown;
+  data: T;
 }
 
-export const ok = (data: unknown = '', msg = '成功'): ApiAnswer => ({ code: 1, msg, data });
-export const fail = (msg: string, code: number | string = 0, data: unknown = ''): ApiAnswer => ({ code, msg, data });
+declare const refused: unique symbol;
+/** A failure answer: its data is not the endpoint's answer type. */
+export type Refusal = ApiAnswer & { readonly [refused]: true };
+
+export function ok(): ApiAnswer<''>;
+export function ok(data: '', msg?: string): ApiAnswer<''>;
+export function ok<T>(data: T, msg?: string): ApiAnswer<T>;
+export function ok(data: unknown = '', msg = '成功'): ApiAnswer {
+  return { code: 1, msg, data };
+}
+export const fail = (msg: string, code: number | string = 0, data: unknown = ''): Refusal => ({ code, msg, data }) as Refusal;
+
+/** What a handler of an endpoint typed by the app answers: its answer type, or a refusal. */
+export type Answer<T> = ApiAnswer<T> | Refusal;
 
 export type Fields = Record<string, string>;
 
@@ -45,10 +58,10 @@ export function tokenOf(req: FastifyRequest, fields: Fields): string {
   return String(header || fields.token || '');
 }
 
-export interface Ctx {
+export interface Ctx<F = Fields> {
   req: FastifyRequest;
   reply: FastifyReply;
-  fields: Fields;
+  fields: F;
   token: string;
   db: Db;
   /** the token's user, or null */
@@ -57,17 +70,29 @@ export interface Ctx {
 
 export type Handler = (ctx: Ctx) => ApiAnswer | Promise<ApiAnswer> | unknown;
 
+/** The fields of an app endpoint's request, as the server receives them (text). */
+export type FieldsOf<E> = { readonly [K in keyof RequestOf<E>]: string };
+
+type Typed<E, C> = (ctx: C) => Answer<WireOf<E>> | Promise<Answer<WireOf<E>>>;
+
+/**
+ * Registers endpoints. Give the app's endpoint type (`router.authed<typeof getThing>(...)`) for
+ * every endpoint the app calls: the path, the fields read and the answer built are then checked
+ * against the app's own types.
+ */
 export interface ApiRouter {
   /** Registers an endpoint for GET and POST (query, form or JSON). */
   api(path: string, handler: Handler): void;
+  api<E extends AnyEndpoint>(path: PathOf<E>, handler: Typed<E, Ctx<FieldsOf<E>>>): void;
   /** Like api, but answers "请先登录" with code 401 unless the token names a user. */
   authed(path: string, handler: (ctx: Ctx & { user: User }) => unknown): void;
+  authed<E extends AnyEndpoint>(path: PathOf<E>, handler: Typed<E, Ctx<FieldsOf<E>> & { user: User }>): void;
 }
 
 export const NOT_LOGGED_IN = (): ApiAnswer => ({ code: 401, msg: '请先登录', data: '' });
 
 export function makeRouter(app: FastifyInstance, getDb: () => Db): ApiRouter {
-  const api = (path: string, handler: Handler) => {
+  const api = (path: string, handler: (ctx: Ctx) => unknown) => {
     const run = async (req: FastifyRequest, reply: FastifyReply) => {
       const fields = fieldsOf(req);
       const token = tokenOf(req, fields);
@@ -80,10 +105,9 @@ export function makeRouter(app: FastifyInstance, getDb: () => Db): ApiRouter {
     app.get(path, run);
     app.post(path, run);
   };
-  return {
-    api,
-    authed(path, handler) {
-      api(path, (ctx) => (ctx.user ? handler(ctx as Ctx & { user: User }) : NOT_LOGGED_IN()));
-    },
+  const authed = (path: string, handler: (ctx: Ctx & { user: User }) => unknown) => {
+    api(path, (ctx) => (ctx.user ? handler(ctx as Ctx & { user: User }) : NOT_LOGGED_IN()));
   };
+  // the typed forms differ only in their types
+  return { api, authed } as ApiRouter;
 }

@@ -2,6 +2,7 @@
 // (The friendship check and friend requests live with the friend endpoints.)
 import type { RouteContext } from '../server';
 import { fail, ok } from '../lib/api';
+import type { addChat, getUserAuthentication } from '../../src/api/chat';
 import { defineTables, type Db } from '../db';
 
 defineTables(`CREATE TABLE IF NOT EXISTS chat_reports (
@@ -37,7 +38,7 @@ export function chatReports(db: Db): ChatReport[] {
 }
 
 export default function chat({ router }: RouteContext) {
-  router.authed('/api/chat/add_chat', ({ db, user, fields }) => {
+  router.authed<typeof addChat>('/api/chat/add_chat', ({ db, user, fields }) => {
     const peer = db.userByEasemob(String(fields.account ?? ''));
     if (!peer) return fail('用户不存在');
     const type = Number(fields.type);
@@ -61,7 +62,7 @@ export default function chat({ router }: RouteContext) {
     return ok('', '成功');
   });
 
-  router.authed('/api/chat/getUserAuthentication', ({ db, fields }) => {
+  router.authed<typeof getUserAuthentication>('/api/chat/getUserAuthentication', ({ db, fields }) => {
     const u = db.userByEasemob(String(fields.easemob ?? ''));
     return u ? ok(Number(u.is_authentication) || 0) : fail('用户不存在');
   });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { RouteContext } from '../server';
 import { fail, ok, tokenOf } from '../lib/api';
+import type { getUserProfile } from '../../src/api/center';
 import { defineTables, tokenHash, type User } from '../db';
 
 defineTables(`CREATE TABLE IF NOT EXISTS uploads (
@@ -83,7 +84,7 @@ export default function common({ app, router, uploadsDir, origin, db }: RouteCon
     return JSON.stringify(ok({ url, fullurl: origin() + url }, '上传成功'));
   });
 
-  router.api('/api/center/index', ({ user }) => (user ? ok(profileOf(user)) : fail('请先登录', 401)));
+  router.api<typeof getUserProfile>('/api/center/index', ({ user }) => (user ? ok(profileOf(user)) : fail('请先登录', 401)));
 
   // An empty page on the app's origin, where tests prepare storage before the app starts.
   app.get('/__dev/blank', (_req, reply) => reply.type('text/html').send('<!doctype html><title>blank</title>'));

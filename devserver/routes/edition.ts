@@ -2,6 +2,7 @@
 // considers current; DEVSERVER_APP_VERSION sets it, `POST /__dev/edition?version=x` changes it.
 import type { RouteContext } from '../server';
 import { fail, ok } from '../lib/api';
+import type { testEdition } from '../../src/api/index';
 
 export const DEFAULT_APP_VERSION = process.env.DEVSERVER_APP_VERSION || '1.9.41';
 /** Served from devserver/files/update/ under /uploads/. */
@@ -27,7 +28,7 @@ export default function edition({ app, router, onReset }: RouteContext) {
   });
 
   // code 0 = a newer package exists, data = its path on this origin
-  router.api('/api/index/test_edition', ({ fields }) =>
+  router.api<typeof testEdition>('/api/index/test_edition', ({ fields }) =>
     compareVersions(fields.edition ?? '', current) < 0 ? fail('有新版本', 0, PACKAGE_PATH) : ok('', '当前版本为最新版本'),
   );
 

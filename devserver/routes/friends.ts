@@ -4,7 +4,9 @@ import { gzipSync } from 'node:zlib';
 import { pinyin } from 'pinyin-pro';
 import type { RouteContext } from '../server';
 import { defineTables, type Db } from '../db';
-import { fail, ok } from '../lib/api';
+import { fail, ok, type Answer } from '../lib/api';
+import type { WireOf } from '../../src/api/define';
+import type { FriendGroups, delFriendLog, delUserFriend, getFriendApply, getSearchList, getUserFriends, handleFriendApply, launchAddFriend, setFriendRemarks, testingRelationship } from '../../src/api/friends';
 import { addFriendship, areFriends, friendsOf, friendship, removeFriendship, setRemarks } from '../lib/friends';
 import { addApply, answerApply, appliesTo, findApply, removeApply } from '../lib/applies';
 
@@ -61,7 +63,9 @@ export function friendListAnswer(db: Db, userId: number): ListAnswer {
   if (!cache) listCache.set(db, (cache = new Map()));
   const hit = cache.get(userId);
   if (hit && hit.epoch === db.epoch && hit.gen === gen && gen >= 0) return hit;
-  const json = Buffer.from(JSON.stringify(ok(groupedFriends(db, userId))));
+  // sent as ready bytes, so the answer's type is checked here rather than at the route
+  const typed: Answer<WireOf<typeof getUserFriends>> = ok(groupedFriends(db, userId));
+  const json = Buffer.from(JSON.stringify(typed));
   const answer = { epoch: db.epoch, gen, json, gzip: gzipSync(json, { level: 6 }) };
   if (cache.size >= LIST_CACHE_MAX) cache.clear();
   cache.set(userId, answer);
@@ -72,13 +76,13 @@ const pageOf = (v: unknown) => Math.min(1e6, Math.max(0, Math.floor(Number(v) ||
 const cert = (u: { is_authentication: unknown }) => Number(u.is_authentication) || 0;
 
 /** The friends of a user grouped by index letter, as the friends list reads them. */
-export function groupedFriends(db: Db, userId: number): Record<string, unknown[]> {
+export function groupedFriends(db: Db, userId: number): FriendGroups {
   const groups: Record<string, { order: string; entry: { remarks: string; friend: Record<string, unknown> } }[]> = {};
   for (const f of friendsOf(db, userId)) {
     const { group, order } = nameKeys(f.name);
     (groups[group] ??= []).push({ order, entry: { remarks: f.remarks, friend: { name: f.name, image: f.image, easemob: f.easemob, is_authentication: cert(f) } } });
   }
-  const out: Record<string, unknown[]> = {};
+  const out: FriendGroups = {};
   for (const [k, list] of Object.entries(groups)) {
     list.sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
     out[k] = list.map((x) => x.entry);
@@ -107,7 +111,7 @@ export default function friends({ router, onSeed }: RouteContext) {
   });
 
   // by the whole phone number, or by a part of the name
-  router.authed('/api/chat/get_search_list', ({ db, user, fields }) => {
+  router.authed<typeof getSearchList>('/api/chat/get_search_list', ({ db, user, fields }) => {
     const title = String(fields.title ?? '').trim();
     if (!title) return ok([]);
     const page = pageOf(fields.page);
@@ -131,7 +135,7 @@ export default function friends({ router, onSeed }: RouteContext) {
     );
   });
 
-  router.authed('/api/chat/launch_add_friend', ({ db, user, fields }) => {
+  router.authed<typeof launchAddFriend>('/api/chat/launch_add_friend', ({ db, user, fields }) => {
     const peer = db.userByEasemob(String(fields.account ?? ''));
     if (!peer) return fail('用户不存在');
     if (peer.id === user.id) return fail('您不能添加自己为好友');
@@ -141,7 +145,7 @@ export default function friends({ router, onSeed }: RouteContext) {
     return ok('', '发起好友申请成功');
   });
 
-  router.authed('/api/chat/get_friend_apply', ({ db, user, fields }) => {
+  router.authed<typeof getFriendApply>('/api/chat/get_friend_apply', ({ db, user, fields }) => {
     const page = pageOf(fields.page);
     const list = appliesTo(db, user.id, page * PAGE_SIZE, PAGE_SIZE);
     return ok(
@@ -153,7 +157,7 @@ export default function friends({ router, onSeed }: RouteContext) {
   });
 
   // only the user a request was sent to answers it
-  router.authed('/api/chat/handle_friend_apply', ({ db, user, fields }) => {
+  router.authed<typeof handleFriendApply>('/api/chat/handle_friend_apply', ({ db, user, fields }) => {
     const a = findApply(db, fields.id);
     if (!a || a.to !== user.id) return fail('申请不存在');
     const type = Number(fields.type);
@@ -166,14 +170,14 @@ export default function friends({ router, onSeed }: RouteContext) {
     return ok('', '成功');
   });
 
-  router.authed('/api/chat/del_friend_log', ({ db, user, fields }) => {
+  router.authed<typeof delFriendLog>('/api/chat/del_friend_log', ({ db, user, fields }) => {
     const a = findApply(db, fields.id);
     if (!a || a.to !== user.id) return fail('申请不存在');
     removeApply(db, a.id);
     return ok('', '删除成功');
   });
 
-  router.authed('/api/chat/set_friend_remarks', ({ db, user, fields }) => {
+  router.authed<typeof setFriendRemarks>('/api/chat/set_friend_remarks', ({ db, user, fields }) => {
     const peer = db.userByEasemob(String(fields.account ?? ''));
     if (!peer || !friendship(db, user.id, peer.id)) return fail('对方不是您的好友');
     const remarks = String(fields.remarks ?? '').trim();
@@ -183,7 +187,7 @@ export default function friends({ router, onSeed }: RouteContext) {
     return ok('', '设置成功');
   });
 
-  router.authed('/api/chat/del_user_friend', ({ db, user, fields }) => {
+  router.authed<typeof delUserFriend>('/api/chat/del_user_friend', ({ db, user, fields }) => {
     const peer = db.userByEasemob(String(fields.account ?? ''));
     if (!peer || !areFriends(db, user.id, peer.id)) return fail('对方不是您的好友');
     removeFriendship(db, user.id, peer.id);
@@ -191,7 +195,7 @@ export default function friends({ router, onSeed }: RouteContext) {
   });
 
   // code 0: not friends
-  router.authed('/api/chat/testing_relationship', ({ db, user, fields }) => {
+  router.authed<typeof testingRelationship>('/api/chat/testing_relationship', ({ db, user, fields }) => {
     const peer = db.userByEasemob(String(fields.account ?? ''));
     return peer && areFriends(db, user.id, peer.id) ? ok(1, '好友') : fail('对方不是您的好友', 0);
   });

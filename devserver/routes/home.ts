@@ -5,6 +5,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RouteContext } from '../server';
 import { fail, ok } from '../lib/api';
+import type { getIdentityFees, getInvitation } from '../../src/api/center';
+import type { getHome, getNotice, getRegulations, getSite, readRegulations, toDistinguish } from '../../src/api/index';
 import { defineTables } from '../db';
 
 defineTables(`CREATE TABLE IF NOT EXISTS consents (cid TEXT PRIMARY KEY, createtime INTEGER NOT NULL) WITHOUT ROWID`);
@@ -44,7 +46,7 @@ function identifications(origin: string) {
 }
 
 export default function home({ router, uploadsDir, origin }: RouteContext) {
-  router.api('/api/index/index', () =>
+  router.api<typeof getHome>('/api/index/index', () =>
     ok({
       banner: [
         { image: '/uploads/home/banner1.jpg', url: `${origin()}/uploads/home/intro.html`, is_video: 0, video: '' },
@@ -54,28 +56,28 @@ export default function home({ router, uploadsDir, origin }: RouteContext) {
     }),
   );
 
-  router.api('/api/index/get_notice', () => ok([{ content: NOTICE }]));
+  router.api<typeof getNotice>('/api/index/get_notice', () => ok([{ content: NOTICE }]));
 
   // code 0: no consent recorded for this device
-  router.api('/api/index/get_regulations', ({ fields, db }) => {
+  router.api<typeof getRegulations>('/api/index/get_regulations', ({ fields, db }) => {
     const cid = fields.cid ?? '';
     return cid && db.get('SELECT 1 FROM consents WHERE cid = ?', cid) ? ok('', '已同意') : fail('未同意', 0);
   });
 
-  router.api('/api/index/read_regulations', ({ fields, db }) => {
+  router.api<typeof readRegulations>('/api/index/read_regulations', ({ fields, db }) => {
     const cid = fields.cid ?? '';
     if (cid && cid.length <= CID_MAX && fields.is_privacy === '1') db.run('INSERT OR IGNORE INTO consents (cid, createtime) VALUES (?, ?)', cid, Math.floor(Date.now() / 1000));
     return ok();
   });
 
-  router.api('/api/index/get_site', () => ok(siteTexts(origin())));
+  router.api<typeof getSite>('/api/index/get_site', () => ok(siteTexts(origin())));
 
-  router.api('/api/user/get_identity', () => ok(IDENTITY_FEES));
+  router.api<typeof getIdentityFees>('/api/user/get_identity', () => ok(IDENTITY_FEES));
 
-  router.authed('/api/center/get_invitation', ({ user }) => ok(user.invite_code));
+  router.authed<typeof getInvitation>('/api/center/get_invitation', ({ user }) => ok(user.invite_code));
 
   // Identifies one of our own uploads; nothing is ever fetched from the address given.
-  router.authed('/api/botany/to_distinguish', async ({ fields }) => {
+  router.authed<typeof toDistinguish>('/api/botany/to_distinguish', async ({ fields }) => {
     let path = '';
     try {
       path = new URL(fields.iamge_url ?? '').pathname;

@@ -21,6 +21,9 @@ import type { WebSocket } from 'ws';
 import type { RouteContext } from '../server';
 import { defineTables, type Db } from '../db';
 import { fail, ok } from '../lib/api';
+import type { getFriendApplyNum } from '../../src/api/friends';
+import type { getOnline } from '../../src/api/login';
+import type { getDefaultJpush } from '../../src/api/push';
 import { pendingApplyCount } from '../lib/applies';
 import { registrationOf } from '../lib/announce';
 
@@ -223,7 +226,7 @@ export default function im({ app, router, db }: RouteContext) {
   });
 
   // true while the account has an open session; only for the token's own account
-  router.authed('/api/User/getOnline', ({ user, fields }) => {
+  router.authed<typeof getOnline>('/api/User/getOnline', ({ user, fields }) => {
     const account = str(fields.account).trim().toLowerCase();
     if (account !== user.easemob) return fail('无权查询');
     return ok(isOnline(account));
@@ -234,11 +237,11 @@ export default function im({ app, router, db }: RouteContext) {
 
   // The push id the server holds for the user ("" when none), compared after error 206.
   if (!app.hasRoute({ method: 'GET', url: '/api/index/get_default_jpush' })) {
-    router.authed('/api/index/get_default_jpush', ({ db, user }) => ok(registrationOf(db, user.id)));
+    router.authed<typeof getDefaultJpush>('/api/index/get_default_jpush', ({ db, user }) => ok(registrationOf(db, user.id)));
   }
 
   if (!app.hasRoute({ method: 'GET', url: '/api/chat/get_friend_apply_num' })) {
-    router.authed('/api/chat/get_friend_apply_num', ({ db, user }) => ok(pendingApplyCount(db, user.id)));
+    router.authed<typeof getFriendApplyNum>('/api/chat/get_friend_apply_num', ({ db, user }) => ok(pendingApplyCount(db, user.id)));
   }
 
   // Dev controls for tests: make the next login of an account drop its other sessions with 206,

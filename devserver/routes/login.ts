@@ -8,6 +8,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { RouteContext } from '../server';
 import type { Db, User } from '../db';
 import { fail, logValue, ok } from '../lib/api';
+import type { checkSms, fastMobileLogin, land, sendSms, wxLogin } from '../../src/api/login';
 import { isMobileNumber } from '../../src/common/mobile';
 
 export const CHECK_VALID_MS = 5 * 60 * 1000;
@@ -79,7 +80,7 @@ function userForMobile(db: Db, mobile: string): User {
 const httpUrl = (v: string) => (/^https?:\/\/[^\s]+$/i.test(v) ? v : '');
 
 export default function login({ app, router, db, origin, log }: RouteContext) {
-  router.api('/api/sms/send', ({ fields, db }) => {
+  router.api<typeof sendSms>('/api/sms/send', ({ fields, db }) => {
     const mobile = fields.mobile ?? '';
     const event = fields.event ?? '';
     if (!isMobileNumber(mobile)) return fail('手机号格式错误');
@@ -95,7 +96,7 @@ export default function login({ app, router, db, origin, log }: RouteContext) {
     return ok('', '发送成功');
   });
 
-  router.api('/api/sms/check', ({ fields, db }) => {
+  router.api<typeof checkSms>('/api/sms/check', ({ fields, db }) => {
     const mobile = fields.mobile ?? '';
     const event = fields.event ?? '';
     const t = tables(db);
@@ -118,10 +119,10 @@ export default function login({ app, router, db, origin, log }: RouteContext) {
     if (!mobile || !takeCheck(ctx.db, mobile, event)) return fail('请先获取验证码');
     return ok(ctx.db.issueToken(userForMobile(ctx.db, mobile)), '登录成功');
   };
-  router.api('/api/user/fast_moblie_login', smsLogin('fast_login'));
-  router.api('/api/index/land', smsLogin('welcome'));
+  router.api<typeof fastMobileLogin>('/api/user/fast_moblie_login', smsLogin('fast_login'));
+  router.api<typeof land>('/api/index/land', smsLogin('welcome'));
 
-  router.api('/api/user/wxlogin', ({ fields, db }) => {
+  router.api<typeof wxLogin>('/api/user/wxlogin', ({ fields, db }) => {
     const openid = fields.openid ?? '';
     const accessToken = fields.access_token ?? '';
     const t = tables(db);

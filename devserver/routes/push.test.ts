@@ -77,7 +77,8 @@ it('announces to the listeners of the hall, region and listen type only', async 
   const send = (hall: string, listen_type?: string) => announce(server.db(), { hall, region: '山东省,潍坊市', content: hall, hall_id: 1, listen_type }).sent;
   expect([send('shopping', 'qiaomu'), send('shopping', 'huahui'), send('driverHall'), send('workerHall')]).toEqual([1, 2, 1, 1]);
   expect(await get('/api/index/get_is_listen', {}, 'token-worker')).toMatchObject({ data: 1 });
-  await get('/api/index/not_is_listen', {}, 'token-driver');
+  // data 1 tells logout that announcements are off, so it stops the keep-alive service
+  expect(await get('/api/index/not_is_listen', {}, 'token-driver')).toMatchObject({ code: 1, data: 1 });
   expect(await get('/api/index/get_is_listen', {}, 'token-driver')).toMatchObject({ data: 0 });
   expect(send('driverHall')).toBe(0);
   await settle();

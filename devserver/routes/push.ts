@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { WebSocket } from 'ws';
 import type { RouteContext } from '../server';
 import { fail, ok } from '../lib/api';
+import type { gdMap, getIsListen, notIsListen, openIsListen, setRegistration as setRegistrationEndpoint, toVoice } from '../../src/api/push';
 import { tokenHash } from '../db';
 import { announce, attachRelay, clearListening, clearRegistration, listeningOf, registrationTokenHash, setListening, setRegistration, type PushRelay } from '../lib/announce';
 
@@ -162,7 +163,7 @@ export default function pushRoutes({ app, router, db: currentDb, onReset, upload
   });
 
   // Stores this phone's registration id for the token's user; without the field it clears it.
-  router.authed('/api/index/set_registration', ({ db, user, fields, token }) => {
+  router.authed<typeof setRegistrationEndpoint>('/api/index/set_registration', ({ db, user, fields, token }) => {
     if (fields.registration === undefined) {
       clearRegistration(db, user.id);
       return ok('', '已清除');
@@ -174,7 +175,7 @@ export default function pushRoutes({ app, router, db: currentDb, onReset, upload
     return ok('', '成功');
   });
 
-  router.authed('/api/index/open_is_listen', ({ db, user, fields }) => {
+  router.authed<typeof openIsListen>('/api/index/open_is_listen', ({ db, user, fields }) => {
     const address = String(fields.address ?? '').trim();
     if (!address) return fail('请选择地区');
     if (address.length > 100) return fail('地区错误');
@@ -185,17 +186,18 @@ export default function pushRoutes({ app, router, db: currentDb, onReset, upload
     return ok('', '开启成功');
   });
 
-  router.authed('/api/index/not_is_listen', ({ db, user }) => {
+  router.authed<typeof notIsListen>('/api/index/not_is_listen', ({ db, user }) => {
     clearListening(db, user.id);
-    return ok('', '已关闭播报');
+    // data 1: switched off (logout then stops the keep-alive service)
+    return ok(1, '已关闭播报');
   });
 
-  router.authed('/api/index/get_is_listen', ({ db, user }) => ok(listeningOf(db, user.id) ? 1 : 0));
+  router.authed<typeof getIsListen>('/api/index/get_is_listen', ({ db, user }) => ok(listeningOf(db, user.id) ? 1 : 0));
 
   router.api('/api/index/get_listen_type', () => ok({ ...LISTEN_TYPES }));
 
   // Reverse geocoding in the shape of the map service's answer.
-  router.authed('/api/common/gd_map', ({ fields }) => {
+  router.authed<typeof gdMap>('/api/common/gd_map', ({ fields }) => {
     const lng = Number(fields.longitude);
     const lat = Number(fields.latitude);
     const place = Number.isFinite(lng) && Number.isFinite(lat) && fields.longitude !== '' && fields.latitude !== '' ? placeAt(lng, lat) : null;
@@ -203,7 +205,7 @@ export default function pushRoutes({ app, router, db: currentDb, onReset, upload
   });
 
   // The clip of an announcement: one file per distinct entry, voiced by its hall's recording.
-  router.authed('/api/user/to_voice', ({ fields }) => {
+  router.authed<typeof toVoice>('/api/user/to_voice', ({ fields }) => {
     const content = String(fields.content ?? '').trim();
     if (!content) return fail('内容为空');
     if (content.length > 500) return fail('内容过长');

@@ -5,7 +5,8 @@ import { appendToList, historyKey, KIND_LABELS, lastMsgOf, readList, recentKey, 
 import { disp } from './disp';
 import { busyReplyExt, CALL_BUSY } from './call';
 import { globalData } from './globalData';
-import { dataOf, helperGet, isOk } from './request';
+import { getFriendApplyNum } from '@/api/friends';
+import { dataOf, isOk } from './request';
 import { emitAppEvent, offAppEvent, onAppEvent } from '@/framework/appEvents';
 import { audio } from '@/platform/audio';
 import { setAppBadge } from './appBadge';
@@ -305,7 +306,7 @@ function takeInvitation(from: string, v: Obj, time: number, route: string, calle
 
 function refreshBadge(list: RecentContact[], title: string, lastMsg: string): Promise<void> {
   const sum = list.reduce((n, e) => n + (isObj(e) ? Number(e.unread_num) || 0 : 0), 0);
-  return helperGet('/api/chat/get_friend_apply_num').then((res) => {
+  return getFriendApplyNum().then((res) => {
     if (!res || !isOk(res)) return;
     const total = sum + (Number(dataOf(res)) || 0);
     setAppBadge(total);

@@ -6,7 +6,8 @@ import { storage } from '@/platform/storage';
 import { toast, ui } from '@/platform/ui';
 import { WebIM } from '@/utils/WebIM';
 import { globalData } from './globalData';
-import { isOk, logFailure, msgOf, myHttp, dataOf } from './request';
+import { loginIm, type LoginToken, type SmsLoginFields } from '@/api/login';
+import { isOk, msgOf, dataOf, type Response } from './request';
 
 /** One-second ticks the page waits for the IM connection. */
 export const LOGIN_WAIT_TICKS = 60;
@@ -36,8 +37,8 @@ export async function iosEquipmentId(): Promise<string | null> {
 }
 
 /** The fields of an SMS login: the number, the device's cid and, on iOS, the device identifier. */
-export function smsLoginFields(mobile: string, isios: boolean, uuid: string): Record<string, unknown> {
-  const fields: Record<string, unknown> = { mobile, cid: storedCid() };
+export function smsLoginFields(mobile: string, isios: boolean, uuid: string): SmsLoginFields {
+  const fields: SmsLoginFields = { mobile, cid: storedCid() };
   if (isios) {
     fields.ios = true;
     fields.equipment_id = uuid;
@@ -92,8 +93,8 @@ export function startLoginWait(): void {
 }
 
 /** The API token of a login answer, "" when the answer carries none. */
-export function tokenOf(res: unknown): string {
-  const d = dataOf<unknown>(res);
+export function tokenOf(res: Response<LoginToken> | null): string {
+  const d: unknown = dataOf(res);
   return typeof d === 'string' || typeof d === 'number' ? String(d) : '';
 }
 
@@ -103,16 +104,13 @@ export function tokenOf(res: unknown): string {
  */
 export async function loginImWithToken(): Promise<void> {
   ui.showLoading({ title: '登录中', mask: true });
-  let res;
-  try {
-    res = await myHttp<{ account?: unknown; password?: unknown }>({ url: '/api/center/login_im', header: { token: globalData.token } });
-  } catch (err) {
+  const res = await loginIm({}, { header: { token: globalData.token } });
+  if (!res) {
     storage.remove('token');
-    logFailure('helper GET', '/api/center/login_im', {}, err);
     ui.hideLoading();
     return;
   }
-  const acc = isOk(res) ? dataOf<{ account?: unknown; password?: unknown }>(res) : undefined;
+  const acc: { account?: unknown; password?: unknown } | undefined = isOk(res) ? dataOf(res) : undefined;
   const account = acc && typeof acc.account === 'string' ? acc.account : '';
   const password = acc && typeof acc.password === 'string' ? acc.password : '';
   if (!account || !password) {

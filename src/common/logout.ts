@@ -6,15 +6,16 @@ import { WebIM } from '@/utils/WebIM';
 import { $android } from './android';
 import { globalData } from './globalData';
 import { stopLoginWait } from './loginFlow';
-import { dataOf, helperGet, storedToken } from './request';
+import { getIsListen, notIsListen } from '@/api/push';
+import { dataOf, storedToken } from './request';
 
 const isOne = (v: unknown) => Number(v) === 1;
 
 /** Switches announcements off when they are on, and then the keep-alive service. */
 async function announcementsOff(): Promise<void> {
-  const on = await helperGet('/api/index/get_is_listen', { token: storedToken() });
+  const on = await getIsListen({ token: storedToken() });
   if (!isOne(dataOf(on))) return;
-  const off = await helperGet('/api/index/not_is_listen', { token: storedToken() });
+  const off = await notIsListen({ token: storedToken() });
   if (isOne(dataOf(off))) $android.stop();
 }
 

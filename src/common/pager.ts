@@ -17,7 +17,7 @@ export interface PagerOptions<T> {
 
 function readList<T>(res: unknown): T[] | null {
   if (!isOk(res)) return null;
-  const data = dataOf<unknown>(res);
+  const data = dataOf(res);
   return Array.isArray(data) ? (data as T[]) : [];
 }
 

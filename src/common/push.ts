@@ -10,7 +10,9 @@ import { $android } from './android';
 import { disp } from './disp';
 import { globalData } from './globalData';
 import { playOnce, SILENT_CLIP } from './sound';
-import { audioUrl, dataOf, isOk, isOkStrict, logFailure, myHttp, storedToken, type Fields, type Response } from './request';
+import type { CallOptions, RequestOf } from '@/api/define';
+import { gdMap, notIsListen, openIsListen, setRegistration, toVoice, type RegeocodeAnswer } from '@/api/push';
+import { audioUrl, dataOf, isOk, isOkStrict, storedToken } from './request';
 
 export const DEFAULT_REGION = '山东省,潍坊市';
 const OPENED_TEXT = '开启成功,请前往设置允许Verdalo后台运行,以确保播报正常使用';
@@ -18,13 +20,9 @@ const CONNECT_WAIT_MS = 1500;
 
 export type HallKind = 'shopping' | 'workerHall' | 'driverHall';
 
-/** A helper GET with the `token` header; a transport failure is logged and gives null. */
-function ask<T = unknown>(path: string, data: Fields = {}): Promise<Response<T> | null> {
-  const header: Record<string, string> = globalData.token ? { token: globalData.token } : {};
-  return myHttp<T>({ url: path, data, header }).catch((err) => {
-    logFailure('helper GET', path, data, err);
-    return null;
-  });
+/** The `token` header these requests carry besides the stored one. */
+function tokenHeader(): CallOptions {
+  return { header: globalData.token ? { token: globalData.token } : {} };
 }
 
 function isIos(): boolean {
@@ -68,7 +66,7 @@ export const $push = {
   setRegistrationID(): void {
     void push.getRegistrationID().then(
       async (res) => {
-        const answer = await ask('/api/index/set_registration', { token: storedToken(), registration: res?.registerID ?? '' });
+        const answer = await setRegistration({ token: storedToken(), registration: res?.registerID ?? '' }, tokenHeader());
         if (answer) console.log('[push] registration sent, code', apiCode(answer));
       },
       (err) => console.warn('[push] no registration id', err),
@@ -87,7 +85,7 @@ export const $push = {
       }
       storage.set('regid', id);
       globalData.registerIDTwo = id;
-      const res = await ask('/api/index/set_registration', { token: storedToken(), registration: id });
+      const res = await setRegistration({ token: storedToken(), registration: id }, tokenHeader());
       if (!isOkStrict(res)) return;
       if (address) $push.openPush(address, listenType, fid, hallKind, showToast);
       else $push.getLocation();
@@ -97,7 +95,7 @@ export const $push = {
   /** Prepares the push service at launch; with reopen, switches announcements off and on again. */
   startPush(flag = true): void {
     push.clearLocalNotifications();
-    if (flag) void ask('/api/index/not_is_listen');
+    if (flag) void notIsListen({}, tokenHeader());
     if (isIos()) void askIosPermissions();
     push.setLoggerEnable(true);
     push.init();
@@ -116,13 +114,9 @@ export const $push = {
     void (async () => {
       let region = DEFAULT_REGION;
       if (isIos()) {
-        const res = await ask<{ regeocodes?: { addressComponent?: { province?: unknown; city?: unknown } }[] }>('/api/common/gd_map', {
-          longitude: field(globalData.longitude),
-          latitude: field(globalData.latitude),
-          token: storedToken(),
-        });
-        const list = dataOf<{ regeocodes?: unknown }>(res)?.regeocodes;
-        const first = Array.isArray(list) ? (list[0] as { addressComponent?: { province?: unknown; city?: unknown } } | undefined) : undefined;
+        const res = await gdMap({ longitude: field(globalData.longitude), latitude: field(globalData.latitude), token: storedToken() }, tokenHeader());
+        const list: unknown = dataOf(res)?.regeocodes;
+        const first = Array.isArray(list) ? (list[0] as NonNullable<RegeocodeAnswer['regeocodes']>[number] | undefined) : undefined;
         const c = first?.addressComponent;
         if (c) region = regionOf(c.province, c.city);
       } else {
@@ -141,9 +135,9 @@ export const $push = {
   /** Switches announcements on for the hall and region and starts listening for them. */
   openPush(address: string, listenType = 'all', _fid?: string, hallKind: string = 'shopping', showToast = false): void {
     const kind = hallKind || 'shopping';
-    const fields: Fields = { token: storedToken(), address, f_id: '' };
+    const fields: RequestOf<typeof openIsListen> = { token: storedToken(), address, f_id: '' };
     if (kind === 'shopping') fields.listen_type = listenType ?? 'all';
-    void ask('/api/index/open_is_listen', fields).then((res) => {
+    void openIsListen(fields, tokenHeader()).then((res) => {
       if (!res) return;
       if (!isOk(res)) {
         if (showToast) ui.showToast({ title: '开启失败', icon: 'none', duration: 1500 });
@@ -229,7 +223,7 @@ function onAnnouncement(msg: PushMessage): void {
   const id = msg.messageID === undefined || msg.messageID === null ? null : String(msg.messageID);
   if (id !== null && id === $push.audioId) return;
   $push.audioId = id ?? '';
-  void ask('/api/user/to_voice', { content: field(payload.content), hall: field(payload.hall), hall_id: field(payload.hall_id) }).then((res) => {
+  void toVoice({ content: field(payload.content), hall: field(payload.hall), hall_id: field(payload.hall_id) }, tokenHeader()).then((res) => {
     const name = dataOf(res);
     // a missing or empty name means there is no clip for this entry
     if ((typeof name === 'string' && name) || typeof name === 'number') {

@@ -2,6 +2,7 @@
 import { config } from '@/config';
 import { http, type HttpResponse, type UploadTask } from '@/platform/http';
 import { storage } from '@/platform/storage';
+import type { UserProfile } from '@/api/center';
 
 export interface ApiResponse<T = unknown> {
   code: number | string;
@@ -22,14 +23,7 @@ export function storedToken(): string {
   return typeof t === 'string' ? t : '';
 }
 
-/** The own user record (`/api/center/index` data) as the home tab stores it. */
-export interface UserProfile {
-  id?: number | string;
-  type?: number | string;
-  name?: string;
-  image?: string;
-  [field: string]: unknown;
-}
+export type { UserProfile } from '@/api/center';
 
 export const USER_PROFILE_KEY = 'user_info_vdl';
 
@@ -106,9 +100,11 @@ export function isOkStrict(res: unknown): boolean {
 }
 
 /** The ApiResponse of a response, or null when the body is not one. */
-export function apiOf<T = unknown>(res: unknown): ApiResponse<T> | null {
+export function apiOf<T>(res: Response<T> | null | undefined): ApiResponse<T> | null;
+export function apiOf(res: unknown): ApiResponse | null;
+export function apiOf(res: unknown): ApiResponse | null {
   const body = (res as { data?: unknown } | null)?.data;
-  return body && typeof body === 'object' && 'code' in body ? (body as ApiResponse<T>) : null;
+  return body && typeof body === 'object' && 'code' in body ? (body as ApiResponse) : null;
 }
 
 /** The answer's msg as text ("" when absent). */
@@ -128,9 +124,11 @@ export function failureText(res: unknown): string {
   return apiOf(res) ? msgOf(res) : NETWORK_ERROR;
 }
 
-/** The answer's data (undefined when the body is not an ApiResponse). */
-export function dataOf<T = unknown>(res: unknown): T | undefined {
-  return apiOf<T>(res)?.data;
+/** The answer's data (undefined when the body is not an ApiResponse), typed by the endpoint's answer. */
+export function dataOf<T>(res: Response<T> | null | undefined): T | undefined;
+export function dataOf(res: unknown): unknown;
+export function dataOf(res: unknown): unknown {
+  return apiOf(res)?.data;
 }
 
 type Done<T> = { success?: (res: Response<T>) => void; fail?: (err: unknown) => void };

@@ -6,7 +6,8 @@ import { config } from '@/config';
 import { device } from '@/platform/device';
 import { http } from '@/platform/http';
 import { ui } from '@/platform/ui';
-import { apiOf, baseUrl, directPostForm, logFailure, storedToken } from './request';
+import { testEdition } from '@/api/index';
+import { apiOf, baseUrl, logFailure, storedToken } from './request';
 
 export const UPDATE_TITLE = '温馨提示';
 export const UPDATE_TEXT = '温馨提示您：App版本已更新，点击可直接下载新的App';
@@ -48,7 +49,7 @@ export async function askEdition(): Promise<EditionAnswer | null> {
   } catch {
     edition = config.versionName;
   }
-  const res = await directPostForm('/api/index/test_edition', { token: storedToken(), edition });
+  const res = await testEdition({ token: storedToken(), edition });
   const api = apiOf(res);
   if (!api) return null;
   const url = packageUrlOf(api.data);

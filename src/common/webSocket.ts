@@ -2,7 +2,8 @@
 // when it is not (or when this run has not logged in yet).
 import { storedImAccount } from './chatTypes';
 import { globalData } from './globalData';
-import { dataOf, helperGet } from './request';
+import { getOnline } from '@/api/login';
+import { dataOf } from './request';
 import { WebIM } from '@/utils/WebIM';
 
 export const POLL_INTERVAL = 10000;
@@ -25,7 +26,7 @@ export const $Socket = {
   async tick(): Promise<void> {
     const account = storedImAccount();
     if (!account) return;
-    const res = await helperGet('/api/User/getOnline', { account: account.account });
+    const res = await getOnline({ account: account.account });
     // a transport failure was logged by the helper; keep ticking
     if (!res) return;
     if (dataOf(res) && globalData.isLogin) {

@@ -2,7 +2,8 @@
 import type { MessageExt } from '@/common/chatTypes';
 import { storedImAccount } from '@/common/chatTypes';
 import { globalData } from '@/common/globalData';
-import { helperGet, storedToken } from '@/common/request';
+import { notIsListen, setRegistration } from '@/api/push';
+import { storedToken } from '@/common/request';
 import { $android } from '@/common/android';
 import { config } from '@/config';
 import { im, installedIm, type ImApi, type ImConfig, type ImConnection, type ImError } from '@/platform/im';
@@ -96,7 +97,7 @@ export const WebIM = {
       }
     };
     const token = storedToken();
-    const listenOff = helperGet('/api/index/not_is_listen');
+    const listenOff = notIsListen();
     try {
       $android.stop();
     } catch (e) {
@@ -105,7 +106,7 @@ export const WebIM = {
     void listenOff.then((res) => {
       if (!res) return finish();
       // no `registration` field: the server keeps no push id for this user
-      return helperGet('/api/index/set_registration', { token }).then(finish);
+      return setRegistration({ token }).then(finish);
     });
   },
 

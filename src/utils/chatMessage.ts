@@ -3,7 +3,8 @@
 // Every page that sends a chat message goes through these so the format stays one.
 import type { ChatMessage, ChatUserInfo, MessageExt, MessageKind, RecentContact, TextSegment } from '@/common/chatTypes';
 import { appendToList, historyKey, lastMsgOf, readList, recentKey } from '@/common/chatTypes';
-import { helperGet, storedUserProfile, type UserProfile } from '@/common/request';
+import { addChat, type ChatReportFields } from '@/api/chat';
+import { storedUserProfile, type UserProfile } from '@/common/request';
 import { storage } from '@/platform/storage';
 import { WebIM } from '@/utils/WebIM';
 
@@ -176,7 +177,7 @@ export function acceptedTransferRecord(userInfo: ChatUserInfo, now = Date.now())
 const REPORT_TYPES: Partial<Record<string, number>> = { text: 1, img: 2, voice: 3, video: 5 };
 
 /** Fields of the server report of a sent message, or null for the kinds that are not reported. */
-export function reportFields(peer: string, record: ChatMessage): Record<string, unknown> | null {
+export function reportFields(peer: string, record: ChatMessage): ChatReportFields | null {
   const type = REPORT_TYPES[record.msg.type];
   if (!type) return null;
   return { account: peer, type, content: JSON.stringify(record.msg.content), news_type: record.type, msg_id: record.msg.id, time: record.msg.time };
@@ -185,7 +186,7 @@ export function reportFields(peer: string, record: ChatMessage): Record<string, 
 /** Sends the report; its answer is not used and a failure is ignored. */
 export function postReport(peer: string, record: ChatMessage): void {
   const fields = reportFields(peer, record);
-  if (fields) void helperGet('/api/chat/add_chat', fields);
+  if (fields) void addChat(fields);
 }
 
 /** Appends a record to the conversation's stored history (absent counts as empty). */

@@ -5,7 +5,8 @@ import type { ImAccount } from '@/common/globalData';
 import { globalData } from '@/common/globalData';
 import { onTextMessage } from '@/common/intake';
 import { $push } from '@/common/push';
-import { dataOf, helperGet, isOk } from '@/common/request';
+import { getDefaultJpush } from '@/api/push';
+import { dataOf, isOk } from '@/common/request';
 import { $Socket } from '@/common/webSocket';
 import { redirectTo } from '@/framework/router';
 import type { ImContactEvent, ImError } from '@/platform/im';
@@ -64,7 +65,7 @@ async function phoneRegistrationId(): Promise<string> {
 /** Logged in on another phone: log out when the server holds that phone's push id, else reconnect. */
 async function loggedInElsewhere(): Promise<void> {
   const mine = await phoneRegistrationId();
-  const res = await helperGet('/api/index/get_default_jpush');
+  const res = await getDefaultJpush();
   if (!res || !isOk(res)) return;
   const held = dataOf(res);
   if (String(held ?? '') !== mine) {

@@ -1,7 +1,9 @@
 // Friendship with the peer: the certification flag, the friendship check on every show, the
 // friend request, the per-friend settings and the remark they may bring back.
 import { readList, recentKey, type RecentContact } from '@/common/chatTypes';
-import { helperGet, isOk, isRefused, failureText, dataOf } from '@/common/request';
+import { getUserAuthentication } from '@/api/chat';
+import { launchAddFriend, testingRelationship } from '@/api/friends';
+import { isOk, isRefused, failureText, dataOf } from '@/common/request';
 import { buildUrl, navigateTo } from '@/framework';
 import { toast } from '@/platform/ui';
 import { WebIM } from '@/utils/WebIM';
@@ -11,12 +13,12 @@ const ADD_FRIEND_REMARK = '请求添加你为好友';
 
 export const friendMethods = chatMethods({
   getUserAuthentication(): void {
-    void helperGet('/api/chat/getUserAuthentication', { easemob: this.easemob }).then((res) => {
+    void getUserAuthentication({ easemob: this.easemob }).then((res) => {
       if (isOk(res)) this.is_authentication = Number(dataOf(res)) || 0;
     });
   },
   getFirend(): void {
-    void helperGet('/api/chat/testing_relationship', { account: this.easemob }).then((res) => {
+    void testingRelationship({ account: this.easemob }).then((res) => {
       if (isRefused(res)) this.isAddFriend = true;
     });
   },
@@ -26,7 +28,7 @@ export const friendMethods = chatMethods({
       toast('找不到当前用户');
       return;
     }
-    void helperGet('/api/chat/launch_add_friend', { account: this.easemob, remarks }).then((res) => {
+    void launchAddFriend({ account: this.easemob, remarks }).then((res) => {
       if (!res) return;
       if (isOk(res)) {
         toast('发起好友申请成功');

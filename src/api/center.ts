@@ -1,0 +1,28 @@
+// The own user record, the identity fees and the invitation code.
+import { as, endpoint, fields, type NoFields } from './define';
+
+/** The own user record (`/api/center/index` data), as the home tab stores it. */
+export interface UserProfile {
+  id?: number | string;
+  /** identity: 0 none, 1 boss, 2 grower, 3 driver, 4 worker (a number or its text) */
+  type?: number | string;
+  name?: string;
+  image?: string;
+  openid?: string;
+  [field: string]: unknown;
+}
+
+export interface IdentityFee {
+  type?: number | string;
+  name?: string;
+  /** the fee as the server writes it ("99.00") */
+  price?: string | number;
+}
+
+/** `token` goes in the query as well as the helper's header. */
+export const getUserProfile = endpoint('/api/center/index', 'helper GET', fields<{ token?: string }>(), as<UserProfile | ''>());
+
+/** Fees of the four identities, in identity order. */
+export const getIdentityFees = endpoint('/api/user/get_identity', 'helper GET', fields<NoFields>(), as<IdentityFee[]>());
+
+export const getInvitation = endpoint('/api/center/get_invitation', 'helper GET', fields<{ token: string }>(), as<string | number>());
