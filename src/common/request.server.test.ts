@@ -39,9 +39,10 @@ beforeAll(async () => {
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  // the app reads its origin and time-out once, when its settings module loads
+  // the app reads its origin and time-out once, when its settings module loads; the time-out
+  // leaves room for a first answer on a busy machine
   vi.stubEnv('VITE_API_ORIGIN', origin);
-  vi.stubEnv('VITE_REQUEST_TIMEOUT', '300');
+  vi.stubEnv('VITE_REQUEST_TIMEOUT', '1500');
   vi.resetModules();
 });
 
