@@ -23,6 +23,8 @@ export interface ServerOptions {
   /** built app to serve; omitted in API-only tests */
   distDir?: string | null;
   quiet?: boolean;
+  /** ms between the IM relay's pings (a session silent for two is closed); tests shorten it */
+  imPingMs?: number;
   /** folder of the data file and the uploads; omitted: memory only (tests) */
   dataDir?: string | null;
   /** start from the seed, dropping what the data file holds */
@@ -44,6 +46,8 @@ export interface RouteContext {
   /** origin the server is reachable at, known once it listens */
   origin: () => string;
   log: (line: string) => void;
+  /** the options the server was started with */
+  options: Readonly<ServerOptions>;
 }
 
 export type RouteModule = (ctx: RouteContext) => void | Promise<void>;
@@ -139,6 +143,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<DevServer>
     },
     origin: () => origin,
     log,
+    options: opts,
   };
 
   const routesDir = join(here, 'routes');

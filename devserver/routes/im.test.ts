@@ -167,6 +167,27 @@ describe('delivery', () => {
   });
 });
 
+it('a session that stops answering pings is closed and counts as offline; its messages wait', async () => {
+  const s = await createServer({ port: 0, distDir: null, quiet: true, imPingMs: 100 });
+  try {
+    // a phone whose network went away: the socket stays, nothing answers
+    const ws = new WebSocket(s.origin.replace(/^http/, 'ws') + '/ws/im', { autoPong: false });
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ t: 'login', user: 'vd_grower', pwd: 'pw-vd_grower', grant_type: 'password', appKey: 'verdalo#dev' }));
+    const online = async () => ((await (await fetch(`${s.origin}/api/User/getOnline?account=vd_grower`, { headers: { token: 'token-grower' } })).json()) as { data: boolean }).data;
+    await until(online);
+    await until(async () => !(await online()), 3000);
+    const boss = await loggedIn(s, 'vd_boss');
+    boss.send({ t: 'send', id: 'later', to: 'vd_grower', chatType: 'singleChat', data: 'x', ext: { type: 'text' } });
+    await until(() => boss.got.some((f) => f.t === 'ack'));
+    expect(queuedCount(s.db(), 'vd_grower')).toBe(1);
+    boss.ws.close();
+    ws.terminate();
+  } finally {
+    await s.close();
+  }
+});
+
 it('after a restart on the data file, a queued message and an issued token still work', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'verdalo-data-'));
   try {

@@ -46,7 +46,7 @@ const MAX_BODY = 20000;
 export const QUEUE_MAX = 5000;
 /** a socket that has not logged in by then is closed */
 export const LOGIN_TIMEOUT_MS = 10000;
-/** a session that does not answer a ping within this time is closed */
+/** ms between pings; a session that has not answered the last one by the next is closed */
 export const PING_MS = 20000;
 const CONTACT_KINDS = new Set(['invite', 'accept', 'decline', 'delete']);
 
@@ -76,7 +76,8 @@ export function queuedCount(db: Db, account: string): number {
   return db.get<{ n: number }>('SELECT COUNT(*) AS n FROM im_queue WHERE account = ?', account)?.n ?? 0;
 }
 
-export default function im({ app, router, db }: RouteContext) {
+export default function im({ app, router, db, options }: RouteContext) {
+  const pingMs = options.imPingMs ?? PING_MS;
   const sessions = new Map<string, Set<Session>>();
 
   const openSessions = (account: string) => [...(sessions.get(account) ?? [])].filter((s) => s.socket.readyState === s.socket.OPEN);
@@ -128,7 +129,7 @@ export default function im({ app, router, db }: RouteContext) {
       if (!alive) return socket.terminate();
       alive = false;
       if (socket.readyState === socket.OPEN) socket.ping();
-    }, PING_MS);
+    }, pingMs);
     socket.on('pong', () => {
       alive = true;
     });
