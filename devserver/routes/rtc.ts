@@ -12,6 +12,7 @@ import type { WebSocket } from 'ws';
 import type { RouteContext } from '../server';
 import type { Db } from '../db';
 import { fail, ok } from '../lib/api';
+import type { getCallRoom } from '../../src/api/chat';
 
 /** Seconds a channel token stays valid for joining. */
 export const RTC_TOKEN_TTL = Number(process.env.DEVSERVER_RTC_TOKEN_TTL) > 0 ? Number(process.env.DEVSERVER_RTC_TOKEN_TTL) : 3600;
@@ -50,7 +51,7 @@ export default function rtc({ app, router, onReset, log }: RouteContext) {
   let nextUid = 1;
   onReset(() => tokens.clear());
 
-  router.authed('/api/agora/room', ({ db, user, fields }) => {
+  router.authed<typeof getCallRoom>('/api/agora/room', ({ db, user, fields }) => {
     const channel = String(fields.channel ?? '').trim();
     if (!channel || channel.length > MAX_CHANNEL) return fail('频道错误');
     if (!channelPeer(db, channel, user.easemob)) return fail('频道错误');
