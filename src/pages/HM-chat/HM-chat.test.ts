@@ -95,6 +95,7 @@ describe('chat page history', () => {
     expect((fakes.storage.get(RECENT) as { unread_num: number }[])[0]!.unread_num).toBe(0);
     expect(fakes.audio.players.some((p) => p.played.includes('/static/mp3/14122.mp3'))).toBe(true);
 
+    const drawnBefore = [...s.topEl().querySelectorAll('.chat-record')];
     vm().loadHistory();
     await settle();
     expect(vm().refreshing).toBe(true);
@@ -104,6 +105,9 @@ describe('chat page history', () => {
     expect(shownIds().slice(0, 15)).toEqual(Array.from({ length: 15 }, (_, i) => `m${i + 11}`));
     expect(vm().notData).toBe(false);
     expect(vm().refreshing).toBe(false);
+    // the records drawn before the pull are the same elements, not drawn anew
+    const drawnAfter = [...s.topEl().querySelectorAll('.chat-record')].slice(15);
+    expect(drawnAfter.length === drawnBefore.length && drawnAfter.every((el, i) => el === drawnBefore[i])).toBe(true);
 
     vm().loadHistory();
     await advance(600);

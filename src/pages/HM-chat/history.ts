@@ -1,7 +1,8 @@
 // The shown window of the conversation's history: the last records at opening, older ones a page
 // at a time on a pull. Records the page added since it opened sit at the end of the history and
 // are left out of the paging.
-import { readList, type ChatMessage } from '@/common/chatTypes';
+import type { ChatMessage } from '@/common/chatTypes';
+import { storage } from '@/platform/storage';
 import { chatMethods, isRecord, PAGE_SIZE } from './chatPage';
 
 /**
@@ -21,12 +22,13 @@ export function olderPage(n: number, added: number, pagesShown: number): { start
 
 export const historyMethods = chatMethods({
   getMsgList(): void {
-    const list = readList<ChatMessage>(this.historyKey()).filter(isRecord);
+    // only the newest records are read, however long the history
+    const list = storage.sliceList<ChatMessage>(this.historyKey(), -PAGE_SIZE).filter(isRecord);
     if (!list.length) {
       this.msgList = [];
       return;
     }
-    this.msgList = list.slice(-PAGE_SIZE);
+    this.msgList = list;
     void this.$nextTick(() => this.pageToBottom());
   },
   loadHistory(): void {
@@ -51,15 +53,16 @@ export const historyMethods = chatMethods({
       return;
     }
     this.isHistoryLoading = true;
-    const all = readList<ChatMessage>(this.historyKey()).filter(isRecord);
-    if (all.length < PAGE_SIZE) {
+    const n = storage.listLength(this.historyKey());
+    if (n < PAGE_SIZE) {
       this.notData = true;
       closeAndKeep();
       return;
     }
-    const { start, end, last } = olderPage(all.length, this.newMsgNum, this.page_no);
+    const { start, end, last } = olderPage(n, this.newMsgNum, this.page_no);
     if (last) this.notData = true;
-    const page = all.slice(start, end);
+    // the page's records only: a long history is not read again for each page
+    const page = end > start ? storage.sliceList<ChatMessage>(this.historyKey(), start, end).filter(isRecord) : [];
     this.page_no += 1;
     this.timers.later(() => {
       this.msgList = [...page, ...this.msgList];
