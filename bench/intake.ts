@@ -1,16 +1,17 @@
-// Message intake: the time the app spends on one incoming text message (the IM socket's message
-// handler, which runs the whole intake: record, history, list, sound, events) when the
-// conversation already holds 10 000 records and the list holds 500 peers.
+// Message intake: the whole main-thread cost of one incoming text message, from the socket frame
+// until the app is idle again (the intake, the storage write and its persist, the badge request's
+// answer, the tabs' redraw), read from the browser's own task accounting. The IM handler's own
+// time is shown beside it.
 import WebSocket from 'ws';
+import type { Page } from 'playwright-core';
 import { readStorage, seedStorage } from '../e2e/harness';
 import { devImConfig, imSessions } from '../e2e/imPeer';
 import { WebImConnection } from '../src/platform/im/web';
-import { ENTRY_SELECTOR, median, section } from './lib';
+import { chatHistory, conversations, ENTRY_SELECTOR, LONG_TASKS_SCRIPT, longTasks, median, section, sleep, workMeter, type BenchContext, type Figure } from './lib';
 
-const RECORDS = 10_000;
-const PEERS = 500;
-const MESSAGES = 31;
-const TARGET_MS = 5;
+const MESSAGES = 21;
+/** how long after the frame the app is given to settle (persist, badge answer, redraw) */
+const SETTLE_MS = 300;
 const OWN = 'vd_boss';
 const PEER = 'vd_grower';
 
@@ -34,49 +35,63 @@ const TIMING_SCRIPT = `(() => {
   };
 })();`;
 
-function history(): unknown[] {
-  const text = '今天的苗子到了吗？明天上午装车，价格按昨天说的来。';
-  return Array.from({ length: RECORDS }, (_, i) => ({
-    type: 'user',
-    msg: {
-      id: `${1700000000000 + i}`,
-      type: 'text',
-      content: { text: [{ type: 'text', value: `${text}${i}` }], px_len: 100, isText: true, content: `${text}${i}` },
-      time: 1700000000 + i * 30,
-      userInfo: i % 2 ? { easemob: OWN, username: '王老板', face: '' } : { easemob: PEER, username: '李栽户', face: '/static/seed/avatar2.png' },
-    },
-  }));
+/** Waits until no request to path has been made for quiet ms. */
+async function quietOf(page: Page, path: string, quiet: number): Promise<number> {
+  let last = Date.now();
+  let count = 0;
+  const on = (r: { url(): string }) => {
+    if (r.url().includes(path)) {
+      last = Date.now();
+      count++;
+    }
+  };
+  page.on('request', on);
+  while (Date.now() - last < quiet) await sleep(100);
+  page.off('request', on);
+  return count;
 }
 
-function contacts(): { easemob: string; unread_num: number; name: string }[] {
-  // the bench peer sits in the middle of the list, with a remark and 4 unread messages
-  return Array.from({ length: PEERS }, (_, i) => ({
-    name: i === 250 ? '备注：李' : `苗友${i}`,
-    header_img: '/static/bd.png',
-    easemob: i === 250 ? PEER : `vd_peer${i}`,
-    last_msg: `消息${i}`,
-    last_time: 1700000000 - i,
-    unread_num: i === 250 ? 4 : i % 3,
-  }));
+interface Scenario {
+  records: number;
+  peers: number;
+  /** the conversations tab is the one shown */
+  chatTab: boolean;
+  target?: number;
 }
 
-section('intake', async (ctx) => {
+async function run(ctx: BenchContext, sc: Scenario): Promise<Figure[]> {
   const context = await ctx.newContext();
   await context.addInitScript(TIMING_SCRIPT);
+  await context.addInitScript(LONG_TASKS_SCRIPT);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[pageerror]', e.message));
-  const list = contacts();
+  const list = conversations(sc.peers, PEER);
   await seedStorage(page, ctx.origin, {
     token: 'token-boss',
     'im-account': { account: OWN, password: `pw-${OWN}` },
     user_info_vdl: { name: '王老板', image: '' },
-    [`${OWN}to${PEER}`]: history(),
+    [`${OWN}to${PEER}`]: chatHistory(sc.records, OWN, PEER),
     [`recent_contact${OWN}`]: list,
   });
   await page.goto(ctx.origin + '/');
   await page.waitForSelector(ENTRY_SELECTOR);
+  for (let i = 0; i < 100 && (await imSessions(ctx.origin, OWN)) < 1; i++) await sleep(100);
+  if (sc.chatTab) {
+    await page.tap('.table-bar__item[data-index="2"]');
+    await page.waitForFunction((n) => document.querySelectorAll('.chat-row').length >= n, sc.peers, { timeout: 60000 });
+    await quietOf(page, '/api/chat/getUserAuthentication', 1000);
+  }
+  await sleep(500);
 
-  for (let i = 0; i < 100 && (await imSessions(ctx.origin, OWN)) < 1; i++) await new Promise((r) => setTimeout(r, 100));
+  const work = await workMeter(page);
+  // what the page does when nothing arrives, over the same window
+  const idle: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const w0 = await work();
+    await sleep(SETTLE_MS);
+    idle.push((await work()) - w0);
+  }
+  const idleMs = median(idle);
 
   const cfg = devImConfig(ctx.origin);
   const conn = new WebImConnection(cfg, WebSocket as unknown as new (url: string) => globalThis.WebSocket);
@@ -84,8 +99,15 @@ section('intake', async (ctx) => {
     conn.listen({ onOpened: () => resolve(), onError: (e) => reject(new Error(`bench peer login failed: ${e.type}`)) });
     conn.open({ user: PEER, pwd: `pw-${PEER}`, grant_type: 'password', appKey: cfg.appkey, apiUrl: ctx.origin });
   });
-
+  let frames = 0;
+  const longBefore = (await longTasks(page)).length;
+  const lookups: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/chat/getUserAuthentication')) lookups.push(r.url());
+  });
+  const costs: number[] = [];
   for (let i = 0; i < MESSAGES; i++) {
+    const w0 = await work();
     await new Promise<void>((resolve, reject) =>
       conn.send({
         id: `bench-${i}`,
@@ -97,36 +119,51 @@ section('intake', async (ctx) => {
         fail: (e) => reject(new Error(`send failed: ${e.type}`)),
       }),
     );
-    // one message at a time, as a user would receive them
-    await page.waitForFunction((n) => (globalThis as unknown as { __imHandlerMs: number[] }).__imHandlerMs.length >= n, i + 1);
+    // one message at a time, as a user would receive them; the handler count is read after the window
+    await sleep(SETTLE_MS);
+    costs.push((await work()) - w0 - idleMs);
+    frames++;
   }
   conn.close();
-
-  const times = (await page.evaluate(() => (globalThis as unknown as { __imHandlerMs: number[] }).__imHandlerMs)) as number[];
-  // the first message warms the code paths up; the figure is over the others
-  const steady = times.slice(1);
+  const handler = (await page.evaluate(() => (globalThis as unknown as { __imHandlerMs: number[] }).__imHandlerMs)) as number[];
+  const long = (await longTasks(page)).slice(longBefore);
   const stored = ((await readStorage(page, `${OWN}to${PEER}`)) as unknown[]).length;
   const after = (await readStorage(page, `recent_contact${OWN}`)) as typeof list;
+  const shownFirst = sc.chatTab ? await page.evaluate(() => document.querySelector('.chat-row')?.getAttribute('data-easemob')) : PEER;
   await context.close();
 
   const front = after[0];
   const rest = after.slice(1).map((e) => e.easemob);
   const expectedRest = list.filter((e) => e.easemob !== PEER).map((e) => e.easemob);
-  const listOk =
-    after.length === PEERS &&
+  const ok =
+    handler.length === frames &&
+    after.length === sc.peers &&
     front?.easemob === PEER &&
     front.name === '备注：李' &&
     front.unread_num === 4 + MESSAGES &&
     rest.join() === expectedRest.join() &&
-    stored === RECORDS + MESSAGES;
+    stored === sc.records + MESSAGES &&
+    shownFirst === PEER;
+  const steady = costs.slice(1);
+  const where = sc.chatTab ? 'conversations tab shown' : 'home tab shown';
+  const name = `${sc.records} records, ${sc.peers} conversations, ${where}`;
   return [
     {
-      figure: `intake of one text message into a ${RECORDS}-record conversation, ${PEERS}-peer list (median of ${steady.length})`,
+      figure: `main-thread work per incoming message: ${name} (median of ${steady.length})`,
       value: median(steady),
       unit: 'ms',
-      target: TARGET_MS,
-      note: `max ${Math.max(...steady).toFixed(2)} ms; history ${stored} records; list ${listOk ? 'correct' : 'WRONG'} (${after.length} entries, first ${front?.easemob} with ${front?.unread_num} unread)`,
+      target: sc.target,
+      note: `max ${Math.max(...steady).toFixed(1)} ms; IM handler alone median ${median(handler.slice(1)).toFixed(2)} ms; idle ${idleMs.toFixed(1)} ms per ${SETTLE_MS} ms subtracted; ${ok ? 'history, list and tab correct' : 'RESULT WRONG'} (${stored} records, first ${front?.easemob} with ${front?.unread_num} unread)`,
     },
-    { figure: 'conversation list of 500 peers correct after the messages', value: listOk ? 0 : 1, unit: 'errors', target: 0 },
+    { figure: `  longest task while messages arrive: ${name}`, value: Math.max(0, ...long), unit: 'ms', target: 50, note: long.length ? `${long.length} long task(s)` : 'no task of 50 ms or more' },
+    ...(sc.chatTab ? [{ figure: `  certification requests for the known peer: ${name}`, value: lookups.length, unit: 'requests', target: 0 }] : []),
+    { figure: `  stored history and list correct: ${name}`, value: ok ? 0 : 1, unit: 'errors', target: 0 },
   ];
-});
+}
+
+section('intake', async (ctx) => [
+  ...(await run(ctx, { records: 10_000, peers: 500, chatTab: false, target: 16 })),
+  ...(await run(ctx, { records: 10_000, peers: 500, chatTab: true, target: 16 })),
+  ...(await run(ctx, { records: 50_000, peers: 500, chatTab: true, target: 25 })),
+  ...(await run(ctx, { records: 10_000, peers: 5_000, chatTab: true })),
+]);

@@ -46,3 +46,54 @@ export function median(xs: number[]): number {
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
+
+/** Main-thread work of a page, read through the DevTools protocol (all tasks, not one handler). */
+export async function workMeter(page: Page): Promise<() => Promise<number>> {
+  const s = await page.context().newCDPSession(page);
+  await s.send('Performance.enable');
+  return async () => {
+    const { metrics } = await s.send('Performance.getMetrics');
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  };
+}
+
+/** Init script: collects the page's long tasks (50 ms or more) into globalThis.__longTasks. */
+export const LONG_TASKS_SCRIPT = `(() => {
+  const l = (globalThis.__longTasks = []);
+  try { new PerformanceObserver((list) => { for (const e of list.getEntries()) l.push(e.duration); }).observe({ type: 'longtask', buffered: true }); } catch (e) {}
+})();`;
+
+/** Long tasks the page has had so far (needs LONG_TASKS_SCRIPT). */
+export async function longTasks(page: Page): Promise<number[]> {
+  return page.evaluate(() => [...((globalThis as unknown as { __longTasks?: number[] }).__longTasks ?? [])]);
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A chat history of n text records between own and peer, oldest first. */
+export function chatHistory(n: number, own: string, peer: string): unknown[] {
+  const text = '今天的苗子到了吗？明天上午装车，价格按昨天说的来。';
+  return Array.from({ length: n }, (_, i) => ({
+    type: 'user',
+    msg: {
+      id: `${1700000000000 + i}`,
+      type: 'text',
+      content: { text: [{ type: 'text', value: `${text}${i}` }], px_len: 100, isText: true, content: `${text}${i}` },
+      time: 1700000000 + i * 30,
+      userInfo: i % 2 ? { easemob: own, username: '王老板', face: '' } : { easemob: peer, username: '李栽户', face: '/static/seed/avatar2.png' },
+    },
+  }));
+}
+
+/** A conversation list of n peers; `peer` sits in the middle with a remark and 4 unread messages. */
+export function conversations(n: number, peer: string): { name: string; header_img: string; easemob: string; last_msg: string; last_time: number; unread_num: number }[] {
+  const mid = n >> 1;
+  return Array.from({ length: n }, (_, i) => ({
+    name: i === mid ? '备注：李' : `苗友${i}`,
+    header_img: '/static/bd.png',
+    easemob: i === mid ? peer : `vd_peer${i}`,
+    last_msg: `消息${i}`,
+    last_time: 1700000000 - i,
+    unread_num: i === mid ? 4 : i % 3,
+  }));
+}

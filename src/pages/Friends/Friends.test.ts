@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
 import { mountStack, openPage, settle, tap, type MountedStack } from '@/test/pages';
 import { registerPage } from '@/framework/router';
@@ -34,6 +34,21 @@ const headers = () => [...s.topEl().querySelectorAll('.friends__key')].map((e) =
 const names = () => [...s.topEl().querySelectorAll('.friend-row__text')].map((e) => e.textContent);
 
 describe('friends list', () => {
+  it('draws a long list a chunk at a time until every friend is there', async () => {
+    vi.useFakeTimers();
+    try {
+      await openFriends({ A: Array.from({ length: 1000 }, (_, i) => friend(`友${i}`, `vd_f${i}`)) });
+      await settle();
+      expect(names().length).toBeLessThan(100);
+      await vi.runAllTimersAsync();
+      await settle();
+      expect(names()).toHaveLength(1000);
+      expect(names()[999]).toBe('友999');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('draws the groups A to Z then *, skipping unknown keys and entries without a friend', async () => {
     await openFriends({
       '*': [friend('123', 'vd_x')],

@@ -92,6 +92,21 @@ describe('conversations tab', () => {
     expect(fakes.storage.get('vd_meto_b')).toEqual([{ type: 'user' }]);
   });
 
+  it('draws only the rows in view of a long list, and the others as it scrolls', async () => {
+    fakes.storage.seed({ [KEY]: Array.from({ length: 300 }, (_, i) => entry(`p${i}`)) });
+    await openTab();
+    const drawn = () => rows().map((r) => r.dataset.easemob);
+    expect(drawn()[0]).toBe('p0');
+    expect(drawn().length).toBeLessThan(60);
+    const list = s.topEl().querySelector<HTMLElement>('.chats__list')!;
+    list.scrollTop = 68 * 150;
+    list.dispatchEvent(new Event('scroll'));
+    await settle();
+    expect(drawn()).toContain('p150');
+    expect(drawn()).not.toContain('p0');
+    expect(drawn().length).toBeLessThan(60);
+  });
+
   it('filters by name, case-sensitively', async () => {
     fakes.storage.seed({ [KEY]: [entry('x', { name: 'Amy' }), entry('y', { name: '王强' }), entry('z', { name: '老王' })] });
     await openTab();
