@@ -2,54 +2,15 @@
 // until the app is idle again (the intake, the storage write and its persist, the badge request's
 // answer, the tabs' redraw), read from the browser's own task accounting. The IM handler's own
 // time is shown beside it.
-import WebSocket from 'ws';
-import type { Page } from 'playwright-core';
 import { readStorage, seedStorage } from '../e2e/harness';
-import { devImConfig, imSessions } from '../e2e/imPeer';
-import { WebImConnection } from '../src/platform/im/web';
-import { chatHistory, conversations, ENTRY_SELECTOR, LONG_TASKS_SCRIPT, longTasks, median, section, sleep, workMeter, type BenchContext, type Figure } from './lib';
+import { imSessions } from '../e2e/imPeer';
+import { chatHistory, conversations, ENTRY_SELECTOR, IM_TIMING_SCRIPT, imHandled, imPeer, LONG_TASKS_SCRIPT, longTasks, median, quietOf, section, sendText, sleep, workMeter, type BenchContext, type Figure } from './lib';
 
 const MESSAGES = 21;
 /** how long after the frame the app is given to settle (persist, badge answer, redraw) */
 const SETTLE_MS = 300;
 const OWN = 'vd_boss';
 const PEER = 'vd_grower';
-
-// Times every message handler of the IM socket, before the app's scripts run.
-const TIMING_SCRIPT = `(() => {
-  const times = (globalThis.__imHandlerMs = []);
-  const Native = globalThis.WebSocket;
-  globalThis.WebSocket = class extends Native {
-    constructor(url, p) {
-      super(url, p);
-      if (!String(url).includes('/ws/im')) return;
-      let inner = null;
-      const timed = (ev) => {
-        const t0 = performance.now();
-        try { return inner && inner.call(this, ev); } finally {
-          if (String(ev.data).startsWith('{"t":"msg"')) times.push(performance.now() - t0);
-        }
-      };
-      Object.defineProperty(this, 'onmessage', { get: () => inner, set: (fn) => { inner = fn; super.onmessage = fn ? timed : null; } });
-    }
-  };
-})();`;
-
-/** Waits until no request to path has been made for quiet ms. */
-async function quietOf(page: Page, path: string, quiet: number): Promise<number> {
-  let last = Date.now();
-  let count = 0;
-  const on = (r: { url(): string }) => {
-    if (r.url().includes(path)) {
-      last = Date.now();
-      count++;
-    }
-  };
-  page.on('request', on);
-  while (Date.now() - last < quiet) await sleep(100);
-  page.off('request', on);
-  return count;
-}
 
 interface Scenario {
   records: number;
@@ -61,7 +22,7 @@ interface Scenario {
 
 async function run(ctx: BenchContext, sc: Scenario): Promise<Figure[]> {
   const context = await ctx.newContext();
-  await context.addInitScript(TIMING_SCRIPT);
+  await context.addInitScript(IM_TIMING_SCRIPT);
   await context.addInitScript(LONG_TASKS_SCRIPT);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[pageerror]', e.message));
@@ -93,12 +54,7 @@ async function run(ctx: BenchContext, sc: Scenario): Promise<Figure[]> {
   }
   const idleMs = median(idle);
 
-  const cfg = devImConfig(ctx.origin);
-  const conn = new WebImConnection(cfg, WebSocket as unknown as new (url: string) => globalThis.WebSocket);
-  await new Promise<void>((resolve, reject) => {
-    conn.listen({ onOpened: () => resolve(), onError: (e) => reject(new Error(`bench peer login failed: ${e.type}`)) });
-    conn.open({ user: PEER, pwd: `pw-${PEER}`, grant_type: 'password', appKey: cfg.appkey, apiUrl: ctx.origin });
-  });
+  const conn = await imPeer(ctx.origin, PEER);
   let frames = 0;
   const longBefore = (await longTasks(page)).length;
   const lookups: string[] = [];
@@ -108,24 +64,14 @@ async function run(ctx: BenchContext, sc: Scenario): Promise<Figure[]> {
   const costs: number[] = [];
   for (let i = 0; i < MESSAGES; i++) {
     const w0 = await work();
-    await new Promise<void>((resolve, reject) =>
-      conn.send({
-        id: `bench-${i}`,
-        msg: `第${i}条`,
-        to: OWN,
-        chatType: 'singleChat',
-        ext: { type: 'text', text: [{ type: 'text', value: `第${i}条` }], px_len: 60, isText: true, name: '李栽户', header_img: '/static/seed/avatar2.png' },
-        success: () => resolve(),
-        fail: (e) => reject(new Error(`send failed: ${e.type}`)),
-      }),
-    );
+    await sendText(conn, OWN, `第${i}条`);
     // one message at a time, as a user would receive them; the handler count is read after the window
     await sleep(SETTLE_MS);
     costs.push((await work()) - w0 - idleMs);
     frames++;
   }
   conn.close();
-  const handler = (await page.evaluate(() => (globalThis as unknown as { __imHandlerMs: number[] }).__imHandlerMs)) as number[];
+  const handler = (await imHandled(page)).map((h) => h.ms);
   const long = (await longTasks(page)).slice(longBefore);
   const stored = ((await readStorage(page, `${OWN}to${PEER}`)) as unknown[]).length;
   const after = (await readStorage(page, `recent_contact${OWN}`)) as typeof list;

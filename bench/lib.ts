@@ -1,6 +1,9 @@
 // Shared pieces of the bench: a section registry, the figures a section reports, and helpers.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { ANDROID_UA } from '../e2e/harness';
+import { devImConfig } from '../e2e/imPeer';
+import { WebImConnection } from '../src/platform/im/web';
 
 export interface Figure {
   figure: string;
@@ -97,3 +100,71 @@ export function conversations(n: number, peer: string): { name: string; header_i
     unread_num: i === mid ? 4 : i % 3,
   }));
 }
+
+/** Init script: notes when each IM message frame arrived and how long its handler ran (globalThis.__imHandled). */
+export const IM_TIMING_SCRIPT = `(() => {
+  const handled = (globalThis.__imHandled = []);
+  const Native = globalThis.WebSocket;
+  globalThis.WebSocket = class extends Native {
+    constructor(url, p) {
+      super(url, p);
+      if (!String(url).includes('/ws/im')) return;
+      let inner = null;
+      const timed = (ev) => {
+        const t0 = performance.now();
+        try { return inner && inner.call(this, ev); } finally {
+          if (String(ev.data).startsWith('{"t":"msg"')) handled.push({ at: t0, ms: performance.now() - t0 });
+        }
+      };
+      Object.defineProperty(this, 'onmessage', { get: () => inner, set: (fn) => { inner = fn; super.onmessage = fn ? timed : null; } });
+    }
+  };
+})();`;
+
+export async function imHandled(page: Page): Promise<{ at: number; ms: number }[]> {
+  return page.evaluate(() => [...((globalThis as unknown as { __imHandled?: { at: number; ms: number }[] }).__imHandled ?? [])]);
+}
+
+/** A seeded user's IM session of its own, to send messages to the app. */
+export async function imPeer(origin: string, user: string): Promise<WebImConnection> {
+  const cfg = devImConfig(origin);
+  const conn = new WebImConnection(cfg, WebSocket as unknown as new (url: string) => globalThis.WebSocket);
+  await new Promise<void>((resolve, reject) => {
+    conn.listen({ onOpened: () => resolve(), onError: (e) => reject(new Error(`bench peer login failed: ${e.type}`)) });
+    conn.open({ user, pwd: `pw-${user}`, grant_type: 'password', appKey: cfg.appkey, apiUrl: origin });
+  });
+  return conn;
+}
+
+let sent = 0;
+/** Sends one text message and waits for the server to take it. */
+export function sendText(conn: WebImConnection, to: string, text: string): Promise<void> {
+  return new Promise<void>((resolve, reject) =>
+    conn.send({
+      id: `bench-${++sent}`,
+      msg: text,
+      to,
+      chatType: 'singleChat',
+      ext: { type: 'text', text: [{ type: 'text', value: text }], px_len: 60, isText: true, name: '李栽户', header_img: '/static/seed/avatar2.png' },
+      success: () => resolve(),
+      fail: (e) => reject(new Error(`send failed: ${e.type}`)),
+    }),
+  );
+}
+
+/** Waits until no request to path has been made for quiet ms. */
+export async function quietOf(page: Page, path: string, quiet: number): Promise<number> {
+  let last = Date.now();
+  let count = 0;
+  const on = (r: { url(): string }) => {
+    if (r.url().includes(path)) {
+      last = Date.now();
+      count++;
+    }
+  };
+  page.on('request', on);
+  while (Date.now() - last < quiet) await sleep(100);
+  page.off('request', on);
+  return count;
+}
+

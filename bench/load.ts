@@ -1,64 +1,109 @@
-// Entry page: the script and style weight it loads, and the time until it is drawn.
+// Start-up: the script and style weight the entry page loads before it is drawn, and the time
+// until it is drawn, each beside a floor app (bench/floor: a bare Vue app with the same Vant parts)
+// built and measured in the same run, the same way.
+import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
-import { ENTRY_SELECTOR, median, section } from './lib';
+import { extname, join, normalize } from 'node:path';
+import { build } from 'vite';
+import { ENTRY_SELECTOR, median, section, type BenchContext } from './lib';
 
-const BUNDLE_TARGET_KB = 120;
-const COLD_RUNS = 5;
+const RUNS = 7;
+const RATIO_TARGET = 1.5;
+const here = import.meta.dirname;
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.woff2': 'font/woff2' };
+
+/** Serves a build folder, with the app's public folder behind it (the tab icons). */
+function serve(dirs: string[]): Promise<{ origin: string; server: Server }> {
+  const server = createServer(async (req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    for (const d of dirs) {
+      try {
+        const body = await readFile(join(d, path === '/' ? 'index.html' : path));
+        res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? (path === '/' ? 'text/html' : 'application/octet-stream') });
+        res.end(body);
+        return;
+      } catch {
+        // next folder
+      }
+    }
+    res.writeHead(404).end();
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ origin: `http://127.0.0.1:${(server.address() as { port: number }).port}`, server })));
+}
+
+interface Start {
+  drawn: number;
+  /** gzip kB of the JS and CSS loaded before the page was drawn */
+  kb: number;
+  files: string[];
+}
+
+const gz = new Map<string, number>();
+async function gzipSize(url: string): Promise<number> {
+  if (!gz.has(url)) gz.set(url, gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer())).length);
+  return gz.get(url)!;
+}
+
+/** One cold start (fresh context: no cache, empty storage) to selector visible and painted. */
+async function coldStart(ctx: BenchContext, url: string, selector: string): Promise<Start> {
+  const c = await ctx.newContext();
+  await c.addInitScript((sel: string) => {
+    const w = window as unknown as { __drawnAt?: number };
+    const check = () => {
+      const el = document.querySelector(sel) as HTMLElement | null;
+      if (el && el.offsetParent !== null && !w.__drawnAt) {
+        // the frame after the one it entered the tree in is the one that shows it
+        requestAnimationFrame(() => (w.__drawnAt = performance.now()));
+        obs.disconnect();
+      }
+    };
+    const obs = new MutationObserver(check);
+    obs.observe(document, { childList: true, subtree: true, attributes: true });
+  }, selector);
+  const p = await c.newPage();
+  await p.goto(url);
+  await p.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined);
+  const r = await p.evaluate(() => {
+    const at = (window as unknown as { __drawnAt: number }).__drawnAt;
+    const files = performance
+      .getEntriesByType('resource')
+      .filter((e) => (e as PerformanceResourceTiming).responseEnd <= at && /\.(js|css)$/.test(new URL(e.name).pathname))
+      .map((e) => e.name);
+    return { at, files };
+  });
+  await c.close();
+  let bytes = 0;
+  for (const f of r.files) bytes += await gzipSize(f);
+  return { drawn: r.at, kb: bytes / 1000, files: r.files.map((f) => new URL(f).pathname.replace(/^\/assets\//, '')) };
+}
 
 section('entry page', async (ctx) => {
-  // (a) every .js/.css the entry page loads, gzipped as a server would send it
-  const context = await ctx.newContext();
-  const page = await context.newPage();
-  const files: { name: string; raw: number; gz: number }[] = [];
-  const pending: Promise<void>[] = [];
-  page.on('response', (res) => {
-    const url = new URL(res.url());
-    if (url.origin !== ctx.origin || !/\.(js|css)$/.test(url.pathname)) return;
-    pending.push(
-      res.body().then((body) => {
-        files.push({ name: url.pathname.replace(/^\/assets\//, ''), raw: body.length, gz: gzipSync(body).length });
-      }),
-    );
-  });
-  await page.goto(ctx.origin + '/');
-  await page.waitForSelector(ENTRY_SELECTOR, { state: 'visible' });
-  await page.waitForLoadState('networkidle');
-  await Promise.all(pending);
-  await context.close();
-  const total = files.reduce((s, f) => s + f.gz, 0) / 1000;
-  const css = files.filter((f) => f.name.endsWith('.css')).reduce((s, f) => s + f.gz, 0) / 1000;
-  const biggest = [...files]
-    .sort((a, b) => b.gz - a.gz)
-    .slice(0, 4)
-    .map((f) => `${f.name} ${(f.gz / 1000).toFixed(1)}`)
-    .join(', ');
-
-  // (b) cold start: fresh context (no cache, empty storage) to the entry frame visible and painted
-  const drawn: number[] = [];
-  for (let i = 0; i < COLD_RUNS; i++) {
-    const c = await ctx.newContext();
-    await c.addInitScript((sel: string) => {
-      const w = window as unknown as { __drawnAt?: number };
-      const check = () => {
-        const el = document.querySelector(sel) as HTMLElement | null;
-        if (el && el.offsetParent !== null && !w.__drawnAt) {
-          // the frame after the one it entered the tree in is the one that shows it
-          requestAnimationFrame(() => (w.__drawnAt = performance.now()));
-          obs.disconnect();
-        }
-      };
-      const obs = new MutationObserver(check);
-      obs.observe(document, { childList: true, subtree: true, attributes: true });
-    }, ENTRY_SELECTOR);
-    const p = await c.newPage();
-    await p.goto(ctx.origin + '/');
-    await p.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined);
-    drawn.push(await p.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt));
-    await c.close();
+  const floorOut = join(ctx.distDir, '..', 'dist-bench-floor');
+  await build({ root: join(here, 'floor'), configFile: false, logLevel: 'warn', build: { outDir: floorOut, emptyOutDir: true } });
+  const floor = await serve([floorOut, join(here, '..', 'public')]);
+  try {
+    const app: Start[] = [];
+    const bare: Start[] = [];
+    // interleaved, so that a busy moment of the machine falls on both
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await coldStart(ctx, ctx.origin + '/', ENTRY_SELECTOR));
+      bare.push(await coldStart(ctx, floor.origin + '/', '.floor-tabs'));
+    }
+    const appKb = median(app.map((s) => s.kb));
+    const floorKb = median(bare.map((s) => s.kb));
+    const appMs = median(app.map((s) => s.drawn));
+    const floorMs = median(bare.map((s) => s.drawn));
+    return [
+      { figure: 'JS+CSS loaded before the entry page is drawn (gzip)', value: appKb, unit: 'kB', note: `${app[0]!.files.length} files: ${app[0]!.files.join(', ')}` },
+      { figure: '  the floor app, same Vant parts (gzip)', value: floorKb, unit: 'kB' },
+      { figure: '  entry weight as a multiple of the floor app', value: appKb / floorKb, unit: '×', target: RATIO_TARGET },
+      { figure: `cold start to entry page drawn (median of ${RUNS})`, value: appMs, unit: 'ms', note: `runs: ${app.map((d) => d.drawn.toFixed(0)).join(', ')} ms` },
+      { figure: '  the floor app drawn', value: floorMs, unit: 'ms', note: `runs: ${bare.map((d) => d.drawn.toFixed(0)).join(', ')} ms` },
+      { figure: '  first paint as a multiple of the floor app', value: appMs / floorMs, unit: '×', target: RATIO_TARGET },
+    ];
+  } finally {
+    floor.server.close();
   }
-
-  return [
-    { figure: 'JS+CSS loaded by the entry page (gzip)', value: total, unit: 'kB', target: BUNDLE_TARGET_KB, note: `${files.length} files, CSS ${css.toFixed(1)} kB; largest: ${biggest}` },
-    { figure: `cold start to entry page drawn (median of ${COLD_RUNS})`, value: median(drawn), unit: 'ms', note: `runs: ${drawn.map((d) => d.toFixed(0)).join(', ')} ms` },
-  ];
 });

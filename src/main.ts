@@ -9,6 +9,9 @@ import * as router from './framework/router';
 import { globalData } from './common/globalData';
 
 async function main() {
+  // the app's code and the entry page's load while storage opens
+  const app = import('./App');
+  void import('./pages/index/index.vue');
   await installWebPlatform();
   // Read by the browser tests; nothing here is more than what the page itself can reach.
   (window as unknown as Record<string, unknown>).__verdalo = {
@@ -25,7 +28,7 @@ async function main() {
   };
   // Importing App installs the app-wide services; then the start-up step that needs storage,
   // and only then the app object.
-  const { appDefinition, installServices, beforeAppStart } = await import('./App');
+  const { appDefinition, installServices, beforeAppStart } = await app;
   beforeAppStart();
   await startApp(appDefinition, { setup: installServices });
 }

@@ -6,6 +6,9 @@ import { globalData } from '@/common/globalData';
 import { disp } from '@/common/disp';
 import { navigateTo, navigateBack } from '@/framework/router';
 import { FakeHttp } from '@/platform/http/fake';
+import FriendsTab from '@/pages/Friends/Friends.vue';
+import ChatTab from '@/pages/new/new.vue';
+import MineTab from '@/pages/My/index.vue';
 
 standInPage('pages/Home/setting', 'setting');
 
@@ -15,6 +18,7 @@ const contact = (easemob: string, unread: unknown) => ({ name: easemob, header_i
 let s: MountedStack;
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   s?.unmount();
   disp.clear();
 });
@@ -36,11 +40,19 @@ async function openEntry(opts: { logged?: boolean; requests?: unknown; oppo?: bo
 const entry = () => s.vm<Entry>();
 const chatCount = () => s.topEl().querySelectorAll<HTMLElement>('.table-bar__item')[2]!.querySelector('.table-bar__count')?.textContent ?? null;
 
-/** Spies on the four tabs' refresh, after the first show's refresh has run. */
+type Methods = { pageShow(): void };
+/**
+ * Spies on the four tabs' refresh, after the first show's refresh has run: on the home tab, made
+ * with the page, and on the others' definitions, as they are made on their first visit.
+ */
 async function spyTabs() {
   await new Promise((r) => setTimeout(r, 120));
   const refs = entry().$refs;
-  const spies = Object.fromEntries(['home', 'friend', 'chat', 'mypage'].map((k) => [k, vi.spyOn(refs[k] as unknown as { pageShow(): void }, 'pageShow').mockImplementation(() => undefined)]));
+  expect(refs.friend ?? refs.chat ?? refs.mypage).toBeUndefined();
+  const later = { friend: FriendsTab, chat: ChatTab, mypage: MineTab } as unknown as Record<string, { methods: Methods }>;
+  const spies = Object.fromEntries(
+    ['home', 'friend', 'chat', 'mypage'].map((k) => [k, vi.spyOn((k === 'home' ? refs[k] : later[k]!.methods) as unknown as Methods, 'pageShow').mockImplementation(() => undefined)]),
+  );
   const shown = () => Object.entries(spies).flatMap(([k, sp]) => sp.mock.calls.map(() => k));
   return { shown, clear: () => Object.values(spies).forEach((sp) => sp.mockClear()) };
 }
@@ -107,6 +119,8 @@ describe('tab switching', () => {
     vi.advanceTimersByTime(99);
     expect(tabs.shown()).toEqual([]);
     vi.advanceTimersByTime(1);
+    // a tab seen for the first time is made now, and refreshes once it is there
+    await settle();
     expect(tabs.shown()).toEqual(['friend']);
     expect(recounts()).toBe(before + 1);
 
@@ -117,6 +131,7 @@ describe('tab switching', () => {
     pager.$emit('dragEnd', { index: 2 });
     expect(entry().current).toBe(2);
     vi.advanceTimersByTime(100);
+    await settle();
     expect(tabs.shown()).toEqual(['friend', 'chat']);
     expect(recounts()).toBe(before + 2);
 
@@ -125,6 +140,7 @@ describe('tab switching', () => {
     s.topEl().querySelectorAll<HTMLElement>('.table-bar__item')[3]!.click();
     pager.$emit('change', 3);
     vi.advanceTimersByTime(100);
+    await settle();
     expect(tabs.shown()).toEqual(['mypage']);
 
     // two quick switches: both refreshes find the tab shown by then
@@ -170,9 +186,10 @@ describe('toasts of the entry screen when the server answers badly', () => {
     await openPage('/pages/index/index');
     await new Promise((r) => setTimeout(r, 150));
     await settle();
-    // every request of the start got the bad answer: the home tab's and the mine tab's record among them
+    // every request of the start got the bad answer, the home tab's record among them (the mine
+    // tab is made on its first visit)
     expect(fakes.http.calls.map((c) => FakeHttp.pathOf(c.url)).filter((p) => !ENTRY_PATHS.includes(p))).toEqual([]);
-    expect(fakes.http.callsTo('/api/center/index')).toHaveLength(2);
+    expect(fakes.http.callsTo('/api/center/index')).toHaveLength(1);
     expect(fakes.ui.toasts.map((t) => t.title).sort()).toEqual([...expected].sort());
   });
 });
