@@ -2,6 +2,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { ANDROID_UA } from '../e2e/harness';
+import type { Db } from '../devserver/db';
 import { devImConfig } from '../e2e/imPeer';
 import { WebImConnection } from '../src/platform/im/web';
 
@@ -18,6 +19,8 @@ export interface Figure {
 export interface BenchContext {
   /** origin of the devserver serving the bench build */
   origin: string;
+  /** the devserver's data (reset before each section) */
+  db(): Db;
   /** folder of the bench build */
   distDir: string;
   browser: Browser;

@@ -73,6 +73,7 @@ async function main(): Promise<void> {
   };
   const ctx: BenchContext = {
     origin: server.origin,
+    db: () => server.db(),
     distDir,
     browser,
     newContext,

@@ -23,6 +23,8 @@ export interface OpenOptions {
   /** a seeded user's IM account, e.g. "vd_boss" */
   as?: string;
   storage?: Record<string, unknown>;
+  /** store the values as an app from before lists had blocks kept them */
+  legacyStorage?: boolean;
   platform?: 'android' | 'ios';
   geolocation?: { latitude: number; longitude: number };
   /** a dead network: every /api request fails as a lost connection, from the first load on */
@@ -60,7 +62,7 @@ export async function startHarness(): Promise<Harness> {
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('[pageerror]', e.message));
       const values = { ...(opts.as ? loginRecords(opts.as) : {}), ...(opts.storage ?? {}) };
-      if (Object.keys(values).length) await seedStorage(page, server.origin, values);
+      if (Object.keys(values).length) await seedStorage(page, server.origin, values, { legacy: opts.legacyStorage });
       if (opts.offline) await context.route('**/api/**', (r) => r.abort('internetdisconnected'));
       await page.goto(server.origin + '/');
       await page.waitForSelector('.page-frame[data-route="pages/index/index"]');

@@ -131,8 +131,8 @@ describe('IM relay between two sessions', () => {
 });
 
 describe('the app with the relay', () => {
-  async function openBoss(storage: Record<string, unknown> = {}) {
-    const opened = await h.open({ as: 'vd_boss', storage: { user_info_vdl: { name: '王老板', image: '' }, ...storage } });
+  async function openBoss(storage: Record<string, unknown> = {}, legacyStorage = false) {
+    const opened = await h.open({ as: 'vd_boss', storage: { user_info_vdl: { name: '王老板', image: '' }, ...storage }, legacyStorage });
     await expect.poll(() => sessions('vd_boss'), { timeout: 10000 }).toBe(1);
     return opened;
   }
@@ -197,8 +197,13 @@ describe('the app with the relay', () => {
     await context.close();
   });
 
-  it('takes in a burst of 300 messages from 5 peers with exact counts, and keeps them across a reload', async () => {
-    const { page, context } = await openBoss();
+  it('takes in a burst of 300 messages from 5 peers into a 20 000-record history with exact counts, draws them, and keeps them across a reload', async () => {
+    // the long history as an app from before kept it, in one text: it is rewritten in blocks
+    const old = Array.from({ length: 20_000 }, (_, i) => ({
+      type: 'user',
+      msg: { id: `old${i}`, type: 'text', content: { text: [{ type: 'text', value: `旧${i}` }], content: `旧${i}` }, time: 1700000000 + i, userInfo: { easemob: 'vd_grower', username: '李', face: '' } },
+    }));
+    const { page, context } = await openBoss({ vd_bosstovd_grower: old }, true);
     const names = ['vd_grower', 'vd_driver', 'vd_worker', 'vd_new', 'vd_wechat'];
     const peers = names.map((n) => peer(n));
     await Promise.all(peers.map((p) => p.opened));
@@ -208,7 +213,8 @@ describe('the app with the relay', () => {
     const check = async () => {
       for (const n of names) {
         const hist = (await readStorage(page, `vd_bossto${n}`)) as { msg: { content: { content: string } } }[];
-        expect(hist.map((r) => r.msg.content.content)).toEqual(Array.from({ length: 60 }, (_, i) => `m${i}`));
+        const before = n === 'vd_grower' ? old.map((r) => r.msg.content.content) : [];
+        expect(hist.map((r) => r.msg.content.content)).toEqual([...before, ...Array.from({ length: 60 }, (_, i) => `m${i}`)]);
       }
       const list = (await readStorage(page, 'recent_contactvd_boss')) as { easemob: string; unread_num: number; name: string }[];
       expect(list.map((e) => [e.easemob, e.unread_num]).sort()).toEqual(names.map((n) => [n, 60]).sort());
@@ -217,6 +223,9 @@ describe('the app with the relay', () => {
       (l: { unread_num: number }[]) => l.reduce((n, e) => n + e.unread_num, 0) === 300,
     );
     await check();
+    // the conversations tab draws the five with their counts
+    await page.tap('.table-bar__item[data-index="2"]');
+    await expect.poll(() => page.$$eval('.chat-row', (rows) => rows.map((r) => [r.getAttribute('data-easemob'), r.querySelector('.chat-row__badge')?.textContent]).sort()), { timeout: 10000 }).toEqual(names.map((n) => [n, '60']).sort());
     await page.reload();
     await page.waitForSelector('.page-frame[data-route="pages/index/index"]');
     await check();
