@@ -169,6 +169,8 @@ export class Db {
   }
   userByEasemob(easemob: unknown): User | null {
     if (typeof easemob !== 'string' && typeof easemob !== 'number') return null;
+    // a user without an IM account is never found by one
+    if (easemob === '') return null;
     return userOf(this.get('SELECT * FROM users WHERE easemob = ?', String(easemob).toLowerCase()));
   }
   userByOpenid(openid: string): User | null {

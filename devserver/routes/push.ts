@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { WebSocket } from 'ws';
 import type { RouteContext } from '../server';
+import { SHANDONG_PLACES } from '../../src/platform/location/places';
 import { fail, ok } from '../lib/api';
 import type { gdMap, getIsListen, notIsListen, openIsListen, setRegistration as setRegistrationEndpoint, toVoice } from '../../src/api/push';
 import { tokenHash } from '../db';
@@ -31,25 +32,8 @@ export const LISTEN_TYPES: Record<string, string> = {
   zhongmiao: '种子种苗',
 };
 
-/** Cities of Shandong with a centre point; a position within reach of one is geocoded to it. */
-const PLACES: { city: string; district: string; lng: number; lat: number }[] = [
-  { city: '潍坊市', district: '奎文区', lng: 119.162, lat: 36.707 },
-  { city: '济南市', district: '历下区', lng: 117.0, lat: 36.651 },
-  { city: '青岛市', district: '市南区', lng: 120.383, lat: 36.067 },
-  { city: '淄博市', district: '张店区', lng: 118.055, lat: 36.813 },
-  { city: '烟台市', district: '芝罘区', lng: 121.448, lat: 37.464 },
-  { city: '临沂市', district: '兰山区', lng: 118.356, lat: 35.104 },
-  { city: '济宁市', district: '任城区', lng: 116.587, lat: 35.415 },
-  { city: '泰安市', district: '泰山区', lng: 117.087, lat: 36.2 },
-  { city: '威海市', district: '环翠区', lng: 122.121, lat: 37.513 },
-  { city: '日照市', district: '东港区', lng: 119.527, lat: 35.416 },
-  { city: '德州市', district: '德城区', lng: 116.357, lat: 37.434 },
-  { city: '聊城市', district: '东昌府区', lng: 115.985, lat: 36.457 },
-  { city: '滨州市', district: '滨城区', lng: 117.971, lat: 37.382 },
-  { city: '菏泽市', district: '牡丹区', lng: 115.481, lat: 35.234 },
-  { city: '枣庄市', district: '市中区', lng: 117.323, lat: 34.81 },
-  { city: '东营市', district: '东营区', lng: 118.675, lat: 37.434 },
-];
+// a position within reach of one of these cities is geocoded to it
+const PLACES = SHANDONG_PLACES;
 
 /** The nearest Shandong city within about 90 km, or null. */
 export function placeAt(lng: number, lat: number): { province: string; city: string; district: string } | null {
@@ -61,7 +45,7 @@ export function placeAt(lng: number, lat: number): { province: string; city: str
     const km = Math.hypot(dx, dy);
     if (km < bestKm) [best, bestKm] = [p, km];
   }
-  return best && bestKm <= 90 ? { province: '山东省', city: best.city, district: best.district } : null;
+  return best && bestKm <= 90 ? { province: best.province, city: best.city, district: best.district } : null;
 }
 
 const HALL_CLIPS: Record<string, string> = { shopping: 'hall-shopping.mp3', workerHall: 'hall-worker.mp3', driverHall: 'hall-driver.mp3' };

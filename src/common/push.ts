@@ -11,7 +11,7 @@ import { disp } from './disp';
 import { globalData } from './globalData';
 import { playOnce, SILENT_CLIP } from './sound';
 import type { CallOptions, RequestOf } from '@/api/define';
-import { gdMap, notIsListen, openIsListen, setRegistration, toVoice, type RegeocodeAnswer } from '@/api/push';
+import { gdMap, notIsListen, openIsListen, setRegistration, toVoice } from '@/api/push';
 import { audioUrl, dataOf, isOk, isOkStrict, storedToken } from './request';
 
 export const DEFAULT_REGION = '山东省,潍坊市';
@@ -25,7 +25,7 @@ function tokenHeader(): CallOptions {
   return { header: globalData.token ? { token: globalData.token } : {} };
 }
 
-function isIos(): boolean {
+export function isIos(): boolean {
   return globalData.isIos || globalData.platform === 'ios';
 }
 
@@ -36,6 +36,14 @@ export function regionOf(province: unknown, city: unknown): string {
   const p = text(province);
   if (!p) return DEFAULT_REGION;
   return `${p},${text(city)}`;
+}
+
+/** The region of the first place of a `/api/common/gd_map` answer's data; null when it names none. */
+export function gdMapRegion(data: unknown): string | null {
+  const list = (data as { regeocodes?: unknown } | null | undefined)?.regeocodes;
+  const first = Array.isArray(list) ? (list[0] as { addressComponent?: { province?: unknown; city?: unknown } } | undefined) : undefined;
+  const c = first?.addressComponent;
+  return c && typeof c === 'object' ? regionOf(c.province, c.city) : null;
 }
 
 /** The AnnouncementMessage carried by a custom message, or null when its text is not one. */
@@ -74,8 +82,8 @@ export const $push = {
   },
 
   /** Registers the id, then switches announcements on (for the located region when none is given). */
-  getRegistrationID(address?: string, fid?: string, listenType?: string, hallKind?: string, showToast?: boolean): void {
-    void (async () => {
+  getRegistrationID(address?: string, fid?: string, listenType?: string, hallKind?: string, showToast?: boolean): Promise<void> {
+    return (async () => {
       let id = '';
       try {
         id = (await push.getRegistrationID())?.registerID ?? '';
@@ -87,7 +95,7 @@ export const $push = {
       globalData.registerIDTwo = id;
       const res = await setRegistration({ token: storedToken(), registration: id }, tokenHeader());
       if (!isOkStrict(res)) return;
-      if (address) $push.openPush(address, listenType, fid, hallKind, showToast);
+      if (address) await $push.openPush(address, listenType, fid, hallKind, showToast);
       else $push.getLocation();
     })();
   },
@@ -115,10 +123,7 @@ export const $push = {
       let region = DEFAULT_REGION;
       if (isIos()) {
         const res = await gdMap({ longitude: field(globalData.longitude), latitude: field(globalData.latitude), token: storedToken() }, tokenHeader());
-        const list: unknown = dataOf(res)?.regeocodes;
-        const first = Array.isArray(list) ? (list[0] as NonNullable<RegeocodeAnswer['regeocodes']>[number] | undefined) : undefined;
-        const c = first?.addressComponent;
-        if (c) region = regionOf(c.province, c.city);
+        region = gdMapRegion(dataOf(res)) ?? region;
       } else {
         try {
           const pos = await location.getLocation({ type: 'wgs84', geocode: true });
@@ -133,11 +138,11 @@ export const $push = {
   },
 
   /** Switches announcements on for the hall and region and starts listening for them. */
-  openPush(address: string, listenType = 'all', _fid?: string, hallKind: string = 'shopping', showToast = false): void {
+  openPush(address: string, listenType = 'all', _fid?: string, hallKind: string = 'shopping', showToast = false): Promise<void> {
     const kind = hallKind || 'shopping';
     const fields: RequestOf<typeof openIsListen> = { token: storedToken(), address, f_id: '' };
     if (kind === 'shopping') fields.listen_type = listenType ?? 'all';
-    void openIsListen(fields, tokenHeader()).then((res) => {
+    return openIsListen(fields, tokenHeader()).then((res) => {
       if (!res) return;
       if (!isOk(res)) {
         if (showToast) ui.showToast({ title: '开启失败', icon: 'none', duration: 1500 });

@@ -1,4 +1,4 @@
-export { navigateTo, redirectTo, reLaunch, navigateBack, getCurrentPages, currentRoute, startPullDownRefresh, stopPullDownRefresh, setNavigationBarTitle } from './router';
+export { navigateTo, redirectTo, reLaunch, navigateBack, getCurrentPages, previousPageWrite, currentRoute, startPullDownRefresh, stopPullDownRefresh, setNavigationBarTitle } from './router';
 export type { CurrentPage } from './router';
 export { emitAppEvent, onAppEvent, offAppEvent } from './appEvents';
 export { rpx, rpxToPx } from './rpx';

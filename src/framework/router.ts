@@ -261,6 +261,18 @@ export function getCurrentPages(): CurrentPage[] {
     .map((e) => ({ route: e.route, options: e.query, $vm: e.vm as CurrentPage['$vm'] }));
 }
 
+/**
+ * Sets a field in the data of the page below the top one, as a page does before going back
+ * (a refresh flag, a chosen address). Returns false when there is no such page.
+ */
+export function previousPageWrite(field: string, value: unknown): boolean {
+  const pages = getCurrentPages();
+  const below = pages[pages.length - 2];
+  if (!below) return false;
+  below.$vm[field] = value;
+  return true;
+}
+
 /** The route of the top page without a leading slash; "/" when the stack is empty. */
 export function currentRoute(): string {
   return top()?.route ?? '/';

@@ -1,4 +1,5 @@
 import type { Address, Geocoder, LocationApi, Position } from './index';
+import { choosePlace } from './chooser';
 
 let geocoder: Geocoder | null = null;
 /** The browser has no reverse geocoder of its own; the app may supply one. */
@@ -21,30 +22,85 @@ async function withAddress(pos: Position, geocode?: boolean): Promise<Position> 
   return address ? { ...pos, address } : pos;
 }
 
+// The phone's position for this session when the browser had none and the user chose one.
+let chosen: Position | null = null;
+const followers = new Set<(p: Position) => void>();
+const REFUSED = { errMsg: 'getLocation:fail auth deny' };
+
+/** A browser without a position (none at all, unavailable, timed out) lets the user choose one. */
+async function choose(): Promise<Position> {
+  if (chosen) return chosen;
+  const place = await choosePlace();
+  if (!place) throw REFUSED;
+  chosen = { latitude: place.latitude, longitude: place.longitude };
+  for (const f of followers) f(chosen);
+  return chosen;
+}
+
+const refusedByUser = (e: GeolocationPositionError) => e.code === e.PERMISSION_DENIED;
+
+function browserPosition(highAccuracy: boolean): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    if (!navigator.geolocation) return reject(null);
+    navigator.geolocation.getCurrentPosition(
+      (p) => resolve(toPosition(p)),
+      (e) => reject(refusedByUser(e) ? { errMsg: `getLocation:fail ${e.message}` } : null),
+      { enableHighAccuracy: highAccuracy, timeout: 15000, maximumAge: 60000 },
+    );
+  });
+}
+
+let nextWatch = 1;
+const watches = new Map<number, { browser: number | null; follow: (p: Position) => void }>();
+
 export const webLocation: LocationApi = {
-  getLocation(o = {}) {
-    return new Promise((resolve, reject) => {
-      if (!navigator.geolocation) return reject({ errMsg: 'getLocation:fail unsupported' });
-      navigator.geolocation.getCurrentPosition(
-        (p) => void withAddress(toPosition(p), o.geocode).then(resolve),
-        (e) => reject({ errMsg: `getLocation:fail ${e.message}` }),
-        { enableHighAccuracy: Boolean(o.highAccuracy), timeout: 15000, maximumAge: 60000 },
-      );
-    });
+  async getLocation(o = {}) {
+    let pos = chosen;
+    if (!pos) {
+      try {
+        pos = await browserPosition(Boolean(o.highAccuracy));
+      } catch (err) {
+        // a refusal stays one; only a browser with nothing to give asks the user
+        if (err) throw err;
+        pos = await choose();
+      }
+    }
+    return withAddress(pos, o.geocode);
   },
   watchPosition(o, onPosition, onError) {
-    if (!navigator.geolocation) {
-      onError?.({ errMsg: 'watchPosition:fail unsupported' });
-      return -1;
+    const id = nextWatch++;
+    const follow = (p: Position) => void withAddress(p, o.geocode).then(onPosition);
+    const w = { browser: null as number | null, follow };
+    watches.set(id, w);
+    followers.add(follow);
+    let asked = false;
+    const fallBack = () => {
+      if (asked || !watches.has(id)) return;
+      asked = true;
+      choose().catch((e) => onError?.(e));
+    };
+    if (chosen) {
+      const p = chosen;
+      setTimeout(() => watches.has(id) && follow(p), 0);
+    } else if (!navigator.geolocation) {
+      setTimeout(fallBack, 0);
+    } else {
+      w.browser = navigator.geolocation.watchPosition(
+        (p) => {
+          if (!chosen) follow(toPosition(p));
+        },
+        (e) => (refusedByUser(e) ? onError?.({ errMsg: e.message }) : chosen ? undefined : fallBack()),
+        { enableHighAccuracy: Boolean(o.highAccuracy), maximumAge: o.maximumAge ?? 0 },
+      );
     }
-    return navigator.geolocation.watchPosition(
-      (p) => void withAddress(toPosition(p), o.geocode).then(onPosition),
-      (e) => onError?.({ errMsg: e.message }),
-      { enableHighAccuracy: Boolean(o.highAccuracy), maximumAge: o.maximumAge ?? 0 },
-    );
+    return id;
   },
   clearWatch(id) {
-    if (id >= 0) navigator.geolocation?.clearWatch(id);
+    const w = watches.get(id);
+    if (!w) return;
+    watches.delete(id);
+    followers.delete(w.follow);
+    if (w.browser !== null) navigator.geolocation?.clearWatch(w.browser);
   },
   async chooseLocation() {
     const pos = await this.getLocation({ geocode: true });

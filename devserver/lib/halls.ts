@@ -1,0 +1,207 @@
+// The halls' tables: purchase requests, job posts, transport requests and order-taking replies,
+// newest first, with the seed every hall screen lists. Publishing pages add entries through
+// `addPurchase`, `addJob` and `addTransport`.
+import type { Db, User } from '../db';
+import type { JobPost, OrderTakingReply, Publisher, PurchaseRequest, TransportRequest } from '../../src/api/halls';
+
+export const HALL_PAGE_SIZE = 10;
+
+type Row<T, P extends string> = Omit<T, P | 'createtime_text'> & { user_id: number; createtime: number };
+export type PurchaseRow = Row<PurchaseRequest, 'people'>;
+export type JobRow = Row<JobPost, 'peoples'>;
+export type TransportRow = Row<TransportRequest, 'peoples'>;
+export type ReplyRow = Omit<OrderTakingReply, 'token'> & { id: number; user_id: number; createtime: number; price: string };
+
+export interface HallTables {
+  purchases: PurchaseRow[];
+  jobs: JobRow[];
+  transports: TransportRow[];
+  replies: ReplyRow[];
+  nextId: number;
+}
+
+export function hallTables(db: Db): HallTables {
+  return db.table('halls', () => ({ purchases: [], jobs: [], transports: [], replies: [], nextId: 1 }));
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The publish time as the server writes it for the cards. */
+export function timeText(seconds: number): string {
+  const d = new Date(seconds * 1000);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** The part of a user record a hall card carries. */
+export function publisherOf(db: Db, userId: number): Publisher | null {
+  const u = db.userById(userId);
+  return u ? { id: u.id, name: u.name, image: u.image, easemob: u.easemob, is_authentication: Number(u.is_authentication) || 0 } : null;
+}
+
+function pageSlice<T>(rows: T[], page: unknown): T[] {
+  const p = Math.max(0, Math.floor(Number(page) || 0));
+  return rows.slice(p * HALL_PAGE_SIZE, (p + 1) * HALL_PAGE_SIZE);
+}
+
+const shown = <R extends { createtime: number; user_id: number }>(r: R) => {
+  const { user_id: _u, createtime: _c, ...rest } = r;
+  return { ...rest, createtime_text: timeText(r.createtime) };
+};
+
+/** One page of the purchase requests of a region; "" or "all" lists every type. */
+export function purchasePage(db: Db, region: string, listenType: string, page: unknown): PurchaseRequest[] {
+  const rows = hallTables(db).purchases.filter((r) => r.address === region && (!listenType || listenType === 'all' || r.listen_type === listenType));
+  return pageSlice(rows, page).map((r) => ({ ...shown(r), people: publisherOf(db, r.user_id) }));
+}
+
+export function jobPage(db: Db, region: string, page: unknown): JobPost[] {
+  return pageSlice(hallTables(db).jobs.filter((r) => r.address === region), page).map((r) => ({ ...shown(r), peoples: publisherOf(db, r.user_id) }));
+}
+
+/** Transport requests are listed by their loading region. */
+export function transportPage(db: Db, region: string, page: unknown): TransportRequest[] {
+  return pageSlice(hallTables(db).transports.filter((r) => r.loading === region), page).map((r) => ({ ...shown(r), peoples: publisherOf(db, r.user_id) }));
+}
+
+type New<R> = Omit<R, 'id' | 'createtime'> & { createtime?: number };
+function add<R extends { id: number; createtime: number }>(t: HallTables, list: R[], row: New<R>): R {
+  const r = { ...row, id: t.nextId++, createtime: row.createtime ?? Math.floor(Date.now() / 1000) } as R;
+  list.unshift(r);
+  return r;
+}
+export const addPurchase = (db: Db, row: New<PurchaseRow>) => add(hallTables(db), hallTables(db).purchases, row);
+export const addJob = (db: Db, row: New<JobRow>) => add(hallTables(db), hallTables(db).jobs, row);
+export const addTransport = (db: Db, row: New<TransportRow>) => add(hallTables(db), hallTables(db).transports, row);
+
+// ---- seed ----------------------------------------------------------------------------------
+
+/** A small repeatable random source, so the seed is the same after every reset. */
+function random(seed: number) {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+  const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
+  const pick = <T>(list: readonly T[]): T => list[int(0, list.length - 1)]!;
+  return { int, pick };
+}
+
+const VARIETIES: Record<string, string[]> = {
+  qiaomu: ['白蜡', '国槐', '法桐', '银杏', '栾树', '五角枫', '白玉兰', '雪松', '榉树', '朴树', '西府海棠', '红叶李'],
+  guanmu: ['红叶石楠', '大叶黄杨', '金叶女贞', '紫薇', '木槿', '连翘', '海桐', '丁香'],
+  dibei: ['麦冬', '八宝景天', '萱草', '鸢尾', '佛甲草', '马蔺'],
+  huahui: ['月季', '牡丹', '芍药', '绣球', '菊花', '美人梅'],
+  zhongmiao: ['白蜡小苗', '国槐籽', '银杏实生苗', '法桐扦插苗', '栾树小苗'],
+};
+
+const PLACES: Record<string, string[]> = {
+  '山东省,潍坊市': [
+    '寿光市古城街道东马村',
+    '青州市黄楼街道后寨村',
+    '昌乐县宝都街道西朱村',
+    '临朐县冶源镇北沟村',
+    '安丘市兴安街道北逯村',
+    '诸城市龙都街道前凉台村',
+    '高密市夏庄镇胶河村',
+    '昌邑市围子街道东冢村',
+    '寒亭区固堤街道前阙庄村',
+    '坊子区九龙街道北台村',
+  ],
+  '山东省,济南市': ['章丘区相公庄街道梭庄村', '历城区港沟街道芦南村', '长清区平安街道大彦村', '平阴县孔村镇黄河村', '莱芜区口镇西上崔村'],
+};
+const OTHER_CITIES = ['山东省,青岛市', '山东省,临沂市', '山东省,泰安市'];
+const QUALITY = ['精品', '一级', '二级', '统货'];
+const JOB_TITLES = ['起苗', '栽植', '修剪', '打包土球', '装车', '浇水养护', '嫁接', '除草'];
+const COLUMNS = ['高栏', '平板', '箱式'];
+const PREFIXES = ['135', '136', '137', '139', '150', '151', '152', '158', '159', '186', '187', '188', '177', '166', '199'];
+
+/** The extra publishers of the seed; one has no IM account, so nobody can add them as a friend. */
+export const HALL_PUBLISHERS: Partial<User>[] = [
+  { mobile: '13561230001', name: '刘建国', type: 1, easemob: 'vd_liu', image: '' },
+  { mobile: '15165430002', name: '陈秀英', type: 2, easemob: 'vd_chen', image: '' },
+  { mobile: '18654320003', name: '孙志强', type: 1, easemob: '', image: '' },
+];
+
+export function seedHalls(db: Db): void {
+  const r = random(20261228);
+  const users = ['vd_boss', 'vd_grower', ...HALL_PUBLISHERS.map((p) => p.mobile!)].map((key) => {
+    const seeded = db.userByEasemob(key) ?? db.userByMobile(key);
+    if (seeded) return seeded;
+    const p = HALL_PUBLISHERS.find((x) => x.mobile === key)!;
+    return db.addUser({ ...p });
+  });
+  const bosses = users.filter((u) => u.type === 1);
+  const tel = () => r.pick(PREFIXES) + String(r.int(0, 99999999)).padStart(8, '0');
+  const now = Math.floor(Date.now() / 1000);
+  const types = Object.keys(VARIETIES);
+  const counts: [string, number][] = [
+    ['山东省,潍坊市', 64],
+    ['山东省,济南市', 12],
+  ];
+  // oldest first, so each table ends up newest first
+  let minutes = 0;
+  const when = () => now - 600 - (minutes += r.int(7, 95)) * 60;
+  const plan: { region: string; at: number }[] = [];
+  for (const [region, n] of counts) for (let i = 0; i < n; i++) plan.push({ region, at: when() });
+  plan.sort((a, b) => a.at - b.at);
+
+  plan.forEach(({ region, at }, i) => {
+    const listen_type = types[i % types.length]!;
+    const user = users[i % users.length]!;
+    addPurchase(db, {
+      user_id: user.id,
+      createtime: at,
+      title: r.pick(VARIETIES[listen_type]!),
+      planting: r.int(1, 2),
+      alone_price: String(r.int(3, 900)),
+      height: `${r.int(1, 8)}米`,
+      quality: r.pick(QUALITY),
+      soil: `${r.int(3, 12) * 10}公分`,
+      land_path: `${r.int(2, 20)}公分`,
+      chest_path: `${r.int(3, 25)}公分`,
+      crown: `${r.int(1, 5)}米`,
+      branch: `${r.int(15, 35) / 10}米`,
+      num: String(r.int(1, 50) * 10),
+      rice_path: `${r.int(3, 22)}公分`,
+      address: region,
+      address_info: r.pick(PLACES[region]!),
+      // every third entry takes order-taking replies
+      pattern: i % 3 === 1 ? 1 : 0,
+      tel: tel(),
+      listen_type,
+      people_num: 0,
+    });
+  });
+  plan.forEach(({ region, at }, i) => {
+    const user = users[(i + 1) % users.length]!;
+    addJob(db, {
+      user_id: user.id,
+      createtime: at - 120,
+      title: `${r.pick(VARIETIES.qiaomu!)}${r.pick(JOB_TITLES)}`,
+      tel: tel(),
+      alone_price: String(r.int(1, 30)),
+      num: String(r.int(2, 80) * 50),
+      soil: `${r.int(3, 12) * 10}公分`,
+      address: region,
+      address_info: r.pick(PLACES[region]!),
+    });
+  });
+  plan.forEach(({ region, at }, i) => {
+    const user = bosses[i % bosses.length]!;
+    const to = r.pick([...Object.keys(PLACES).filter((p) => p !== region), ...OTHER_CITIES]);
+    addTransport(db, {
+      user_id: user.id,
+      createtime: at - 240,
+      price: String(r.int(8, 60) * 100),
+      conductor: `${r.pick(['4.2', '6.8', '9.6', '13', '17.5'])}米`,
+      column: r.pick(COLUMNS),
+      tonnage: `${r.int(2, 35)}吨`,
+      loading: region,
+      loading_info: r.pick(PLACES[region]!),
+      discharge: to,
+      discharge_info: PLACES[to] ? r.pick(PLACES[to]!) : '苗木市场',
+      tel: tel(),
+    });
+  });
+}

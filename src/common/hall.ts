@@ -1,0 +1,268 @@
+// What the purchase, worker and driver halls share: finding the hall region, the first and next
+// pages with each hall's rules, pull-down, the `isRefresh` show rule, adding a publisher as a
+// friend and dialling. Each hall page mixes `hallMixin(rules)` in and adds its own cards and bar.
+import { defineComponent } from 'vue';
+import { ADD_FRIEND_REMARKS, hallApi, type HallKind, type Publisher } from '@/api/halls';
+import { stopPullDownRefresh } from '@/framework/router';
+import { device } from '@/platform/device';
+import { location } from '@/platform/location';
+import { toast } from '@/platform/ui';
+import { ext } from '@/utils/chatMessage';
+import { WebIM } from '@/utils/WebIM';
+import { storedImAccount } from './chatTypes';
+import { globalData } from './globalData';
+import { openChatWithPeer } from './openChat';
+import { DEFAULT_REGION, gdMapRegion, isIos, regionOf } from './push';
+import { dataOf, isOk, msgOf, type Response } from './request';
+
+export const ALREADY_FRIENDS = '您和对方已经是好友了，无需重复添加';
+const PULL_STOP_MS = 500;
+
+/**
+ * The hall region, "province,city": the region announcements were opened for by the push
+ * service when this hall listens, else the phone's position (iOS: the server's geocoder with the
+ * last watched position). Null when the iOS geocoder gave no answer at all.
+ */
+export async function detectRegion(kind: HallKind): Promise<string | null> {
+  if (globalData.isPush === kind && globalData.pushAddress) return globalData.pushAddress;
+  if (isIos()) {
+    const res = await hallApi.gdMap(globalData.longitude, globalData.latitude);
+    if (!res) return null;
+    return gdMapRegion(dataOf(res)) ?? DEFAULT_REGION;
+  }
+  try {
+    const pos = await location.getLocation({ type: 'wgs84', geocode: true });
+    if (pos.address) return regionOf(pos.address.province, pos.address.city);
+  } catch (err) {
+    console.warn('[hall] no position', err);
+  }
+  return DEFAULT_REGION;
+}
+
+/** The digits and "+" of a phone number, the only characters handed to the dialler. */
+export function dialable(tel: unknown): string {
+  return (typeof tel === 'string' || typeof tel === 'number' ? String(tel) : '').replace(/[^\d+]/g, '');
+}
+
+/** A card value as the server sent it; absent values and records draw nothing. */
+export function cardText(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+const recordIn = (item: Record<string, unknown>, field: string): Publisher | null => {
+  const p = item[field];
+  return p && typeof p === 'object' ? (p as Publisher) : null;
+};
+/** The publisher of a purchase card (`people`) and of a job or transport card (`peoples`). */
+export const peopleOf = (item: Record<string, unknown>) => recordIn(item, 'people');
+export const peoplesOf = (item: Record<string, unknown>) => recordIn(item, 'peoples');
+
+export interface RegionPick {
+  data: string[];
+}
+
+export interface HallRules {
+  kind: HallKind;
+  /** one page of the hall's list for the hall region (the page's own fields decide the rest) */
+  fetch(this: HallVm, page: number, viaHelper: boolean): Promise<Response<unknown> | null>;
+  /** toasts for an empty first and an empty next page; none when absent */
+  emptyFirst?: string;
+  emptyNext?: string;
+  /** the show reload empties the list at once (else the first page's answer replaces it) */
+  clearOnShow: boolean;
+  /** who may choose another region: a refusal text for an identity, or "" */
+  regionRefusal(identity: number): string;
+  /** the list is emptied when the region changes, before the answer */
+  clearOnRegionChange: boolean;
+}
+
+export interface HallVm {
+  list: Record<string, unknown>[];
+  page: number;
+  addlist: string;
+  listen_type_key: string;
+}
+
+/** An empty list answer: empty text or an empty list. */
+const isEmptyPage = (data: unknown) => data === '' || (Array.isArray(data) && data.length === 0);
+
+interface SwitchRef {
+  isOpenSocket(): Promise<void>;
+  play(): Promise<void>;
+  reset(text: string, viaHelper?: boolean): Promise<void>;
+}
+
+export function hallMixin(rules: HallRules) {
+  return defineComponent({
+    data() {
+      return {
+        /** the cards */
+        list: [] as Record<string, unknown>[],
+        page: 0,
+        /** the hall region, "province,city"; empty until detected */
+        addlist: '',
+        /** the purchase hall's listen-type key; empty elsewhere */
+        listen_type_key: '',
+        /** true: the next show keeps the list (set on hide and before publishing) */
+        isRefresh: undefined as boolean | undefined,
+        /** the viewer's IdentityType */
+        identity: 0,
+        /** number of the latest first-page request; older answers are dropped */
+        listSeq: 0,
+        nextLoading: false,
+        adding: false,
+      };
+    },
+    onLoad(query) {
+      this.identity = Number(query.type) || 0;
+    },
+    onShow() {
+      if (this.isRefresh === true) return;
+      if (rules.clearOnShow) this.list = [];
+      this.page = 0;
+      void this.addList();
+      void this.switchRef()?.isOpenSocket();
+    },
+    onHide() {
+      this.isRefresh = true;
+    },
+    onReachBottom() {
+      void this.getList();
+    },
+    onPullDownRefresh() {
+      setTimeout(stopPullDownRefresh, PULL_STOP_MS);
+      this.list = [];
+      this.page = 0;
+      void this.getListPage();
+    },
+    methods: {
+      switchRef(): SwitchRef | undefined {
+        return this.$refs.hallSwitch as SwitchRef | undefined;
+      },
+      /** Finds the hall region, then loads the first page. */
+      async addList() {
+        const seq = ++this.listSeq;
+        const region = await detectRegion(rules.kind);
+        if (seq !== this.listSeq || region === null) return;
+        this.addlist = region;
+        await this.getListPage(seq);
+      },
+      async fetchPage(page: number, viaHelper = false) {
+        return rules.fetch.call(this as unknown as HallVm, page, viaHelper);
+      },
+      /** The first page: replaces the list; an empty answer keeps it (the purchase hall says so). */
+      async getListPage(ticket?: number) {
+        const seq = ticket ?? ++this.listSeq;
+        const res = await this.fetchPage(this.page);
+        if (seq !== this.listSeq || !res) return;
+        const data = dataOf(res);
+        if (rules.emptyFirst && isEmptyPage(data)) {
+          toast(rules.emptyFirst);
+          return;
+        }
+        this.list = Array.isArray(data) ? (data as Record<string, unknown>[]) : [];
+      },
+      /** The next page: appended; one bottom reach at a time, dropped when the list was reloaded meanwhile. */
+      async getList() {
+        if (this.nextLoading) return;
+        const seq = this.listSeq;
+        this.page += 1;
+        this.nextLoading = true;
+        let res: Response<unknown> | null;
+        try {
+          res = await this.fetchPage(this.page);
+        } finally {
+          this.nextLoading = false;
+        }
+        if (seq !== this.listSeq) return;
+        // no answer: the same page is asked again at the next bottom reach
+        if (!res) {
+          this.page -= 1;
+          return;
+        }
+        const data = dataOf(res);
+        if (Array.isArray(data) && data.length) this.list = this.list.concat(data as Record<string, unknown>[]);
+        else if (rules.emptyNext && isEmptyPage(data)) toast(rules.emptyNext);
+      },
+      /** A first page for a new filter; code 1 resets listening with the text, another code shows msg. */
+      async reloadForFilter(resetText: string, viaHelper: boolean, undo?: () => void) {
+        const seq = ++this.listSeq;
+        const res = await this.fetchPage(0, viaHelper);
+        if (seq !== this.listSeq || !res) return;
+        if (!isOk(res)) {
+          undo?.();
+          toast(msgOf(res));
+          return;
+        }
+        const data = dataOf(res);
+        this.list = Array.isArray(data) ? (data as Record<string, unknown>[]) : [];
+        await this.switchRef()?.reset(resetText, viaHelper);
+      },
+      /** The region picker's choice [province, city, county]. */
+      async change(e: RegionPick) {
+        const refusal = rules.regionRefusal(this.identity);
+        if (refusal) {
+          toast(refusal);
+          return;
+        }
+        const [province = '', city = ''] = Array.isArray(e?.data) ? e.data : [];
+        const before = { addlist: this.addlist, page: this.page };
+        this.addlist = `${province},${city}`;
+        this.page = 0;
+        if (rules.clearOnRegionChange) this.list = [];
+        // a list kept on screen keeps its region and counter when the new one is refused
+        const undo = rules.clearOnRegionChange ? undefined : () => Object.assign(this, before);
+        await this.reloadForFilter('地区更新，请重新开启播报', false, undo);
+      },
+      /** "添加好友" on a card: a friend request, or the chat when both are friends already. */
+      async goAddFirend(publisher: Publisher | null | undefined) {
+        const own = storedImAccount();
+        if (!own) {
+          toast('请先登录');
+          return;
+        }
+        const peer = typeof publisher?.easemob === 'string' ? publisher.easemob : '';
+        if (peer && own.account === peer) {
+          toast('您不能添加自己为好友');
+          return;
+        }
+        if (!peer) {
+          toast('对方未开通添加好友');
+          return;
+        }
+        if (this.adding) return;
+        this.adding = true;
+        let res: Awaited<ReturnType<typeof hallApi.launchAddFriend>>;
+        try {
+          res = await hallApi.launchAddFriend(peer);
+        } finally {
+          this.adding = false;
+        }
+        if (!res) return;
+        if (isOk(res)) {
+          toast('发起好友申请成功');
+          // the halls' notice carries no name or avatar of the sender
+          void WebIM.sendUserMessage('', peer, ext.addFriend(null), WebIM.getUniqueId());
+          WebIM.addContact(peer, ADD_FRIEND_REMARKS);
+          return;
+        }
+        if (msgOf(res) === ALREADY_FRIENDS) {
+          const d: { name?: unknown; image?: unknown; is_authentication?: unknown } = dataOf(res) || {};
+          await openChatWithPeer(d.name, d.image, peer, d.is_authentication);
+          return;
+        }
+        toast(msgOf(res));
+      },
+      call(tel: unknown) {
+        const number = dialable(tel);
+        if (number) device.makePhoneCall(number);
+      },
+      play() {
+        void this.switchRef()?.play();
+      },
+      isOpenSocket() {
+        void this.switchRef()?.isOpenSocket();
+      },
+    },
+  });
+}
