@@ -148,7 +148,8 @@ export function seedHalls(db: Db): void {
 
   plan.forEach(({ region, at }, i) => {
     const listen_type = types[i % types.length]!;
-    const user = users[i % users.length]!;
+    // publishers take turns across each round of the listen types
+    const user = users[Math.floor(i / types.length) % users.length]!;
     addPurchase(db, {
       user_id: user.id,
       createtime: at,

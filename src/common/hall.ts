@@ -109,6 +109,7 @@ export function hallMixin(rules: HallRules) {
         identity: 0,
         /** number of the latest first-page request; older answers are dropped */
         listSeq: 0,
+        firstLoading: false,
         nextLoading: false,
         adding: false,
       };
@@ -141,19 +142,36 @@ export function hallMixin(rules: HallRules) {
       },
       /** Finds the hall region, then loads the first page. */
       async addList() {
-        const seq = ++this.listSeq;
-        const region = await detectRegion(rules.kind);
-        if (seq !== this.listSeq || region === null) return;
-        this.addlist = region;
-        await this.getListPage(seq);
+        const seq = this.beginFirst();
+        try {
+          const region = await detectRegion(rules.kind);
+          if (seq !== this.listSeq || region === null) return;
+          this.addlist = region;
+          await this.getListPage(seq);
+        } finally {
+          this.endFirst(seq);
+        }
+      },
+      /** A first-page load begins: answers of earlier ones are dropped, bottom reaches wait for it. */
+      beginFirst(): number {
+        this.firstLoading = true;
+        return ++this.listSeq;
+      },
+      endFirst(seq: number) {
+        if (seq === this.listSeq) this.firstLoading = false;
       },
       async fetchPage(page: number, viaHelper = false) {
         return rules.fetch.call(this as unknown as HallVm, page, viaHelper);
       },
       /** The first page: replaces the list; an empty answer keeps it (the purchase hall says so). */
       async getListPage(ticket?: number) {
-        const seq = ticket ?? ++this.listSeq;
-        const res = await this.fetchPage(this.page);
+        const seq = ticket ?? this.beginFirst();
+        let res: Response<unknown> | null;
+        try {
+          res = await this.fetchPage(this.page);
+        } finally {
+          if (ticket === undefined) this.endFirst(seq);
+        }
         if (seq !== this.listSeq || !res) return;
         const data = dataOf(res);
         if (rules.emptyFirst && isEmptyPage(data)) {
@@ -164,7 +182,7 @@ export function hallMixin(rules: HallRules) {
       },
       /** The next page: appended; one bottom reach at a time, dropped when the list was reloaded meanwhile. */
       async getList() {
-        if (this.nextLoading) return;
+        if (this.nextLoading || this.firstLoading) return;
         const seq = this.listSeq;
         this.page += 1;
         this.nextLoading = true;
@@ -186,8 +204,13 @@ export function hallMixin(rules: HallRules) {
       },
       /** A first page for a new filter; code 1 resets listening with the text, another code shows msg. */
       async reloadForFilter(resetText: string, viaHelper: boolean, undo?: () => void) {
-        const seq = ++this.listSeq;
-        const res = await this.fetchPage(0, viaHelper);
+        const seq = this.beginFirst();
+        let res: Response<unknown> | null;
+        try {
+          res = await this.fetchPage(0, viaHelper);
+        } finally {
+          this.endFirst(seq);
+        }
         if (seq !== this.listSeq || !res) return;
         if (!isOk(res)) {
           undo?.();

@@ -140,6 +140,9 @@ describe('hall paging', () => {
     await open(SHOPPING);
     const first = pending.shift()!;
     await pickRegion('山东省', '济南市');
+    // no next page while the first is on its way
+    await bottom();
+    expect(pending).toHaveLength(1);
     first.answer(entries(1, 2, 3));
     await settle();
     expect(cards()).toEqual([]);
