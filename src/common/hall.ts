@@ -13,6 +13,7 @@ import { storedImAccount } from './chatTypes';
 import { globalData } from './globalData';
 import { openChatWithPeer } from './openChat';
 import { DEFAULT_REGION, gdMapRegion, isIos, regionOf } from './push';
+import { Pager } from './pager';
 import { dataOf, isOk, msgOf, type Response } from './request';
 
 export const ALREADY_FRIENDS = '您和对方已经是好友了，无需重复添加';
@@ -92,13 +93,28 @@ interface SwitchRef {
   reset(text: string, viaHelper?: boolean): Promise<void>;
 }
 
+export type Card = Record<string, unknown>;
+
+/** How the load now under way asks and reads: a filter's reload tests the code, the others only look at data. */
+interface LoadMode {
+  testCode: boolean;
+  viaHelper: boolean;
+}
+
+/** What the pager asks of the page it lists for. */
+interface PagerHost {
+  fetchPage(page: number): Promise<unknown>;
+  readAnswer(res: unknown): Card[] | null;
+  pageResult(outcome: 'ok' | 'empty' | 'fail', res: unknown, page: number): void;
+}
+
 export function hallMixin(rules: HallRules) {
   return defineComponent({
-    data() {
+    data(vm: unknown) {
+      const host = () => vm as PagerHost;
       return {
-        /** the cards */
-        list: [] as Record<string, unknown>[],
-        page: 0,
+        pager: new Pager<Card>((page) => host().fetchPage(page), { read: (res) => host().readAnswer(res), onResult: (o, res, page) => host().pageResult(o, res, page) }),
+        mode: { testCode: false, viaHelper: false } as LoadMode,
         /** the hall region, "province,city"; empty until detected */
         addlist: '',
         /** the purchase hall's listen-type key; empty elsewhere */
@@ -107,20 +123,29 @@ export function hallMixin(rules: HallRules) {
         isRefresh: undefined as boolean | undefined,
         /** the viewer's IdentityType */
         identity: 0,
-        /** number of the latest first-page request; older answers are dropped */
-        listSeq: 0,
-        firstLoading: false,
-        nextLoading: false,
+        /** number of the latest region detection; a detection overtaken by another load is dropped */
+        locateSeq: 0,
+        locating: false,
         adding: false,
       };
+    },
+    computed: {
+      /** the cards */
+      list(): Card[] {
+        return this.pager.list;
+      },
+      /** the page counter */
+      page(): number {
+        return this.pager.page;
+      },
     },
     onLoad(query) {
       this.identity = Number(query.type) || 0;
     },
     onShow() {
       if (this.isRefresh === true) return;
-      if (rules.clearOnShow) this.list = [];
-      this.page = 0;
+      if (rules.clearOnShow) this.pager.list = [];
+      this.pager.page = 0;
       void this.addList();
       void this.switchRef()?.isOpenSocket();
     },
@@ -132,8 +157,7 @@ export function hallMixin(rules: HallRules) {
     },
     onPullDownRefresh() {
       setTimeout(stopPullDownRefresh, PULL_STOP_MS);
-      this.list = [];
-      this.page = 0;
+      this.pager.list = [];
       void this.getListPage();
     },
     methods: {
@@ -142,84 +166,51 @@ export function hallMixin(rules: HallRules) {
       },
       /** Finds the hall region, then loads the first page. */
       async addList() {
-        const seq = this.beginFirst();
-        try {
-          const region = await detectRegion(rules.kind);
-          if (seq !== this.listSeq || region === null) return;
-          this.addlist = region;
-          await this.getListPage(seq);
-        } finally {
-          this.endFirst(seq);
-        }
+        const seq = ++this.locateSeq;
+        this.locating = true;
+        const region = await detectRegion(rules.kind);
+        if (seq !== this.locateSeq) return;
+        this.locating = false;
+        if (region === null) return;
+        this.addlist = region;
+        await this.getListPage();
       },
-      /** A first-page load begins: answers of earlier ones are dropped, bottom reaches wait for it. */
-      beginFirst(): number {
-        this.firstLoading = true;
-        return ++this.listSeq;
+      /** Starts a reload of page 0; a region detection still under way no longer counts. */
+      reload(mode: LoadMode) {
+        this.locateSeq++;
+        this.locating = false;
+        this.mode = mode;
+        return this.pager.reload();
       },
-      endFirst(seq: number) {
-        if (seq === this.listSeq) this.firstLoading = false;
+      fetchPage(page: number) {
+        return rules.fetch.call(this as unknown as HallVm, page, this.mode.viaHelper);
       },
-      async fetchPage(page: number, viaHelper = false) {
-        return rules.fetch.call(this as unknown as HallVm, page, viaHelper);
-      },
-      /** The first page: replaces the list; an empty answer keeps it (the purchase hall says so). */
-      async getListPage(ticket?: number) {
-        const seq = ticket ?? this.beginFirst();
-        let res: Response<unknown> | null;
-        try {
-          res = await this.fetchPage(this.page);
-        } finally {
-          if (ticket === undefined) this.endFirst(seq);
-        }
-        if (seq !== this.listSeq || !res) return;
+      readAnswer(res: unknown): Card[] | null {
+        if (!res || (this.mode.testCode && !isOk(res))) return null;
         const data = dataOf(res);
-        if (rules.emptyFirst && isEmptyPage(data)) {
-          toast(rules.emptyFirst);
-          return;
-        }
-        this.list = Array.isArray(data) ? (data as Record<string, unknown>[]) : [];
+        return Array.isArray(data) ? (data as Card[]) : [];
       },
-      /** The next page: appended; one bottom reach at a time, dropped when the list was reloaded meanwhile. */
+      pageResult(outcome: 'ok' | 'empty' | 'fail', res: unknown, page: number) {
+        if (outcome === 'fail' && res) toast(msgOf(res));
+        if (outcome !== 'empty' || !isEmptyPage(dataOf(res))) return;
+        const text = page > 0 ? rules.emptyNext : this.mode.testCode ? '' : rules.emptyFirst;
+        if (text) toast(text);
+      },
+      /** The first page for the hall region: its data replaces the list, whatever the code. */
+      async getListPage() {
+        await this.reload({ testCode: false, viaHelper: false });
+      },
+      /** The next page, appended; a failed page is asked again. Nothing while a page or the region is on its way. */
       async getList() {
-        if (this.nextLoading || this.firstLoading) return;
-        const seq = this.listSeq;
-        this.page += 1;
-        this.nextLoading = true;
-        let res: Response<unknown> | null;
-        try {
-          res = await this.fetchPage(this.page);
-        } finally {
-          this.nextLoading = false;
-        }
-        if (seq !== this.listSeq) return;
-        // no answer: the same page is asked again at the next bottom reach
-        if (!res) {
-          this.page -= 1;
-          return;
-        }
-        const data = dataOf(res);
-        if (Array.isArray(data) && data.length) this.list = this.list.concat(data as Record<string, unknown>[]);
-        else if (rules.emptyNext && isEmptyPage(data)) toast(rules.emptyNext);
+        if (this.locating || this.pager.state === 'loading' || !this.pager.started) return;
+        if (this.pager.state !== 'error') this.mode = { testCode: false, viaHelper: false };
+        await this.pager.more();
       },
       /** A first page for a new filter; code 1 resets listening with the text, another code shows msg. */
       async reloadForFilter(resetText: string, viaHelper: boolean, undo?: () => void) {
-        const seq = this.beginFirst();
-        let res: Response<unknown> | null;
-        try {
-          res = await this.fetchPage(0, viaHelper);
-        } finally {
-          this.endFirst(seq);
-        }
-        if (seq !== this.listSeq || !res) return;
-        if (!isOk(res)) {
-          undo?.();
-          toast(msgOf(res));
-          return;
-        }
-        const data = dataOf(res);
-        this.list = Array.isArray(data) ? (data as Record<string, unknown>[]) : [];
-        await this.switchRef()?.reset(resetText, viaHelper);
+        const outcome = await this.reload({ testCode: true, viaHelper });
+        if (outcome === 'fail') undo?.();
+        else if (outcome === 'ok' || outcome === 'empty') await this.switchRef()?.reset(resetText, viaHelper);
       },
       /** The region picker's choice [province, city, county]. */
       async change(e: RegionPick) {
@@ -229,12 +220,11 @@ export function hallMixin(rules: HallRules) {
           return;
         }
         const [province = '', city = ''] = Array.isArray(e?.data) ? e.data : [];
-        const before = { addlist: this.addlist, page: this.page };
+        const before = this.addlist;
         this.addlist = `${province},${city}`;
-        this.page = 0;
-        if (rules.clearOnRegionChange) this.list = [];
-        // a list kept on screen keeps its region and counter when the new one is refused
-        const undo = rules.clearOnRegionChange ? undefined : () => Object.assign(this, before);
+        if (rules.clearOnRegionChange) this.pager.list = [];
+        // a list kept on screen keeps its region when the new one is refused
+        const undo = rules.clearOnRegionChange ? undefined : () => (this.addlist = before);
         await this.reloadForFilter('地区更新，请重新开启播报', false, undo);
       },
       /** "添加好友" on a card: a friend request, or the chat when both are friends already. */

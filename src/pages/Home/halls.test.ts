@@ -38,14 +38,17 @@ type Pending = { fields: Record<string, unknown>; answer(data: unknown, code?: n
 
 let s: MountedStack;
 let pending: Pending[];
+/** the connection is down: list requests get no answer */
+let down = false;
 beforeEach(() => {
   pending = [];
   fakes.storage.seed({ token: 'tok', 'im-account': { account: 'vd_me', password: 'pw' } });
   fakes.http.api('/api/index/get_listen_type', { all: '全部类型', qiaomu: '乔木', guanmu: '灌木' });
   fakes.http.api('/api/index/get_is_listen', 0);
   fakes.http.api('/api/index/not_is_listen', '', 1, '已关闭播报');
+  down = false;
   for (const hall of HALLS)
-    fakes.http.on(hall.path, (call) => new Promise((res) => pending.push({ call, fields: call.data as Record<string, unknown>, answer: (data, code = 1, msg = 'ok') => res({ data: { code, msg, data } }) })));
+    fakes.http.on(hall.path, (call) => (down ? Promise.reject(new Error('down')) : new Promise((res) => pending.push({ call, fields: call.data as Record<string, unknown>, answer: (data, code = 1, msg = 'ok') => res({ data: { code, msg, data } }) }))));
   s = mountStack(installServices);
 });
 afterEach(() => {
@@ -110,11 +113,11 @@ describe('hall paging', () => {
     expect((await answer(entries(9))).fields).toMatchObject({ page: 0, address: '山东省,潍坊市' });
     expect(cards()).toHaveLength(1);
 
-    // first page answered empty: the purchase hall says so and keeps the list, the others empty it
+    // first page answered empty: an empty list, which the purchase hall also says
     const firstPage = () => void s.vm<{ getListPage(): Promise<void> }>().getListPage();
     firstPage();
     await answer(hall.empty);
-    expect(cards()).toHaveLength(hall.firstToast ? 1 : 0);
+    expect(cards()).toHaveLength(0);
     expect(toasts().slice(2)).toEqual(hall.firstToast ? [hall.firstToast] : []);
     firstPage();
     await answer(undefined);
@@ -128,12 +131,15 @@ describe('hall paging', () => {
     await bottom();
     await bottom();
     expect(pending).toHaveLength(1);
-    fakes.http.fail(hall.path);
-    pending.shift()!.answer(entries(2));
-    await settle();
+    await answer(entries(2));
+    down = true;
     await bottom();
-    expect(fakes.http.callsTo(hall.path).map((c) => (c.data as { page: number }).page)).toEqual([0, 1, 2]);
-    expect(cards()).toHaveLength(2);
+    down = false;
+    await bottom();
+    await answer(entries(3));
+    expect(fakes.http.callsTo(hall.path).map((c) => (c.data as { page: number }).page)).toEqual([0, 1, 2, 2]);
+    expect(cards()).toHaveLength(3);
+    expect(toasts()).toEqual([]);
   });
 
   it('answers come back out of order: only the newest first page counts, and a next page of a reloaded list is dropped', async () => {
@@ -181,7 +187,7 @@ describe('region and filters', () => {
     expect(toasts()).toEqual(['地区更新，请重新开启播报']);
   });
 
-  it('a worker hall region refused by the server keeps the region and counter of the cards on screen', async () => {
+  it('a worker hall region refused by the server keeps the region of the cards on screen', async () => {
     await open(WORKER, 4);
     await answer(entries(1));
     await bottom();
@@ -191,8 +197,10 @@ describe('region and filters', () => {
     expect(toasts()).toEqual(['地区暂未开放']);
     expect(cards()).toHaveLength(2);
     expect(fakes.http.callsTo('/api/index/not_is_listen')).toHaveLength(0);
+    // the next bottom reach asks the list's own region again from its start
     await bottom();
-    expect(pending[0]!.fields).toMatchObject({ page: 2, address: '山东省,潍坊市' });
+    expect((await answer(entries(7))).fields).toMatchObject({ page: 0, address: '山东省,潍坊市' });
+    expect(cards()).toEqual(['苗7']);
   });
 
   it('the listen-type picker reloads through the request helper and resets listening through it', async () => {
