@@ -3,7 +3,7 @@
 // friend and dialling. Each hall page mixes `hallMixin(rules)` in and adds its own cards and bar.
 import { defineComponent } from 'vue';
 import { ADD_FRIEND_REMARKS, hallApi, type HallKind, type Publisher } from '@/api/halls';
-import { stopPullDownRefresh } from '@/framework/router';
+import { navigateTo, stopPullDownRefresh } from '@/framework/router';
 import { device } from '@/platform/device';
 import { location } from '@/platform/location';
 import { toast } from '@/platform/ui';
@@ -75,13 +75,15 @@ export interface HallRules {
   regionRefusal(identity: number): string;
   /** the list is emptied when the region changes, before the answer */
   clearOnRegionChange: boolean;
+  /** the publish control: a refusal text for an identity ("" lets it through) and the form it opens for the chosen entry */
+  publish: { refusal(identity: number): string; url(this: HallVm, index: number): string };
 }
 
 export interface HallVm {
-  list: Record<string, unknown>[];
-  page: number;
   addlist: string;
   listen_type_key: string;
+  /** the purchase hall's listen-type keys */
+  typeKeys?: string[];
 }
 
 /** An empty list answer: empty text or an empty list. */
@@ -226,6 +228,16 @@ export function hallMixin(rules: HallRules) {
         // a list kept on screen keeps its region when the new one is refused
         const undo = rules.clearOnRegionChange ? undefined : () => (this.addlist = before);
         await this.reloadForFilter('地区更新，请重新开启播报', false, undo);
+      },
+      /** The publish control: the form opens unless the identity is refused; coming back keeps the list. */
+      infobuy(index = 0) {
+        const refusal = rules.publish.refusal(this.identity);
+        if (refusal) {
+          toast(refusal);
+          return;
+        }
+        this.isRefresh = true;
+        void navigateTo(rules.publish.url.call(this as unknown as HallVm, index));
       },
       /** "添加好友" on a card: a friend request, or the chat when both are friends already. */
       async goAddFirend(publisher: Publisher | null | undefined) {
