@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { hallTables } from '../devserver/lib/halls';
-import { pushTables } from '../devserver/lib/announce';
+import { hallRows, type PurchaseRow, type ReplyRow } from '../devserver/lib/halls';
+import { listeningOf } from '../devserver/lib/announce';
 
 let h: Harness;
 beforeAll(async () => {
@@ -25,7 +25,7 @@ const cardCount = (page: Page, hall: string) => page.locator(`${hall} .hall-card
 const addresses = (page: Page, hall: string) => page.locator(`${hall} .hall-card__line:has-text("地址：")`).allTextContents();
 const listening = (easemob: string) => {
   const u = h.server.db().userByEasemob(easemob)!;
-  return pushTables(h.server.db()).listening.get(u.id);
+  return listeningOf(h.server.db(), u.id) ?? undefined;
 };
 
 /** Scrolls the page body to its end, as a finger would. */
@@ -77,7 +77,7 @@ describe('halls', () => {
     await expect.poll(() => page.locator(`${HALL} .hall-types__text`).textContent()).toContain('灌木');
     await expect.poll(() => switchOn(page, HALL)).toBe(false);
     expect(listening('vd_boss')).toBeUndefined();
-    const shrubs = hallTables(h.server.db()).purchases.filter((r) => r.address === '山东省,潍坊市' && r.listen_type === 'guanmu');
+    const shrubs = hallRows<PurchaseRow>(h.server.db(), 'hall_purchases').filter((r) => r.address === '山东省,潍坊市' && r.listen_type === 'guanmu');
     await expect.poll(() => cardCount(page, HALL)).toBe(Math.min(10, shrubs.length));
     expect(await page.locator(`${HALL} .hall-card__title`).allTextContents()).toEqual(shrubs.slice(0, 10).map((r) => r.title));
 
@@ -95,12 +95,12 @@ describe('halls', () => {
     // a quick double tap sends one reply
     await dialog.locator('.hall-dialog__btn--ok').dblclick().catch(() => undefined);
     await toast(page, '接单成功');
-    expect(hallTables(h.server.db()).replies.map((r) => [r.want_id, r.title, r.tel])).toEqual([[entry.id, '东马村', '13912345678']]);
+    expect(hallRows<ReplyRow>(h.server.db(), 'hall_replies').map((r) => [r.want_id, r.title, r.tel])).toEqual([[entry.id, '东马村', '13912345678']]);
 
     // a publisher who is not a friend gets the request on their own phone
     const { page: liu } = await h.open({ storage: loginOf('vd_liu') });
     const liuId = h.server.db().userByEasemob('vd_liu')!.id;
-    const liuEntry = hallTables(h.server.db()).purchases.find((r) => r.user_id === liuId && r.address === '山东省,潍坊市' && r.listen_type === 'guanmu');
+    const liuEntry = hallRows<PurchaseRow>(h.server.db(), 'hall_purchases').find((r) => r.user_id === liuId && r.address === '山东省,潍坊市' && r.listen_type === 'guanmu');
     const liuIndex = shrubs.slice(0, 10).indexOf(liuEntry!);
     expect(liuIndex).toBeGreaterThanOrEqual(0);
     await page.locator(`${HALL} .hall-card`).nth(liuIndex).locator('.hall-card__btn:text-is("添加好友")').click();

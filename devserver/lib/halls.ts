@@ -1,27 +1,85 @@
 // The halls' tables: purchase requests, job posts, transport requests and order-taking replies,
 // newest first, with the seed every hall screen lists. Publishing pages add entries through
 // `addPurchase`, `addJob` and `addTransport`.
-import type { Db, User } from '../db';
-import type { JobPost, OrderTakingReply, Publisher, PurchaseRequest, TransportRequest } from '../../src/api/halls';
+import { defineTables, type Db, type User } from '../db';
+import type { JobPost, Publisher, PurchaseRequest, TransportRequest } from '../../src/api/halls';
 
 export const HALL_PAGE_SIZE = 10;
 
-type Row<T, P extends string> = Omit<T, P | 'createtime_text'> & { user_id: number; createtime: number };
-export type PurchaseRow = Row<PurchaseRequest, 'people'>;
-export type JobRow = Row<JobPost, 'peoples'>;
-export type TransportRow = Row<TransportRequest, 'peoples'>;
-export type ReplyRow = Omit<OrderTakingReply, 'token'> & { id: number; user_id: number; createtime: number; price: string };
+defineTables(`CREATE TABLE IF NOT EXISTS hall_purchases (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  createtime INTEGER NOT NULL,
+  title TEXT NOT NULL DEFAULT '',
+  planting INTEGER NOT NULL DEFAULT 1,
+  alone_price TEXT NOT NULL DEFAULT '',
+  height TEXT NOT NULL DEFAULT '',
+  quality TEXT NOT NULL DEFAULT '',
+  soil TEXT NOT NULL DEFAULT '',
+  land_path TEXT NOT NULL DEFAULT '',
+  chest_path TEXT NOT NULL DEFAULT '',
+  crown TEXT NOT NULL DEFAULT '',
+  branch TEXT NOT NULL DEFAULT '',
+  num TEXT NOT NULL DEFAULT '',
+  rice_path TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL,
+  address_info TEXT NOT NULL DEFAULT '',
+  pattern INTEGER NOT NULL DEFAULT 0,
+  tel TEXT NOT NULL DEFAULT '',
+  listen_type TEXT NOT NULL DEFAULT '',
+  people_num INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS hall_purchases_region ON hall_purchases(address, createtime DESC);
+CREATE TABLE IF NOT EXISTS hall_jobs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  createtime INTEGER NOT NULL,
+  title TEXT NOT NULL DEFAULT '',
+  tel TEXT NOT NULL DEFAULT '',
+  alone_price TEXT NOT NULL DEFAULT '',
+  num TEXT NOT NULL DEFAULT '',
+  soil TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL,
+  address_info TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS hall_jobs_region ON hall_jobs(address, createtime DESC);
+CREATE TABLE IF NOT EXISTS hall_transports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  createtime INTEGER NOT NULL,
+  price TEXT NOT NULL DEFAULT '',
+  conductor TEXT NOT NULL DEFAULT '',
+  "column" TEXT NOT NULL DEFAULT '',
+  tonnage TEXT NOT NULL DEFAULT '',
+  loading TEXT NOT NULL,
+  loading_info TEXT NOT NULL DEFAULT '',
+  discharge TEXT NOT NULL DEFAULT '',
+  discharge_info TEXT NOT NULL DEFAULT '',
+  tel TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS hall_transports_region ON hall_transports(loading, createtime DESC);
+CREATE TABLE IF NOT EXISTS hall_replies (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  want_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  tel TEXT NOT NULL,
+  price TEXT NOT NULL DEFAULT '',
+  createtime INTEGER NOT NULL
+);`);
 
-export interface HallTables {
-  purchases: PurchaseRow[];
-  jobs: JobRow[];
-  transports: TransportRow[];
-  replies: ReplyRow[];
-  nextId: number;
-}
-
-export function hallTables(db: Db): HallTables {
-  return db.table('halls', () => ({ purchases: [], jobs: [], transports: [], replies: [], nextId: 1 }));
+type Stored<T, P extends string> = Omit<T, P | 'createtime_text'> & { user_id: number; createtime: number };
+export type PurchaseRow = Stored<PurchaseRequest, 'people'>;
+export type JobRow = Stored<JobPost, 'peoples'>;
+export type TransportRow = Stored<TransportRequest, 'peoples'>;
+export interface ReplyRow {
+  id: number;
+  want_id: number;
+  user_id: number;
+  title: string;
+  tel: string;
+  price: string;
+  createtime: number;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -32,46 +90,68 @@ export function timeText(seconds: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** The part of a user record a hall card carries. */
-export function publisherOf(db: Db, userId: number): Publisher | null {
-  const u = db.userById(userId);
+function publisher(u: User | undefined): Publisher | null {
   return u ? { id: u.id, name: u.name, image: u.image, easemob: u.easemob, is_authentication: Number(u.is_authentication) || 0 } : null;
 }
 
-function pageSlice<T>(rows: T[], page: unknown): T[] {
-  const p = Math.max(0, Math.floor(Number(page) || 0));
-  return rows.slice(p * HALL_PAGE_SIZE, (p + 1) * HALL_PAGE_SIZE);
-}
+const offset = (page: unknown) => Math.max(0, Math.floor(Number(page) || 0)) * HALL_PAGE_SIZE;
+const NEWEST = `ORDER BY createtime DESC, id DESC LIMIT ${HALL_PAGE_SIZE} OFFSET ?`;
 
-const shown = <R extends { createtime: number; user_id: number }>(r: R) => {
-  const { user_id: _u, createtime: _c, ...rest } = r;
-  return { ...rest, createtime_text: timeText(r.createtime) };
-};
+/** The rows as the cards read them: the publish time formatted, the publisher's record under `field`. */
+function shown<R extends { user_id: number; createtime: number }, F extends string>(db: Db, rows: R[], field: F) {
+  const users = db.usersByIds([...new Set(rows.map((r) => r.user_id))]);
+  return rows.map(({ user_id, createtime, ...rest }) => ({ ...rest, createtime_text: timeText(createtime), [field]: publisher(users.get(user_id)) }) as Omit<R, 'user_id' | 'createtime'> & { createtime_text: string } & Record<F, Publisher | null>);
+}
 
 /** One page of the purchase requests of a region; "" or "all" lists every type. */
 export function purchasePage(db: Db, region: string, listenType: string, page: unknown): PurchaseRequest[] {
-  const rows = hallTables(db).purchases.filter((r) => r.address === region && (!listenType || listenType === 'all' || r.listen_type === listenType));
-  return pageSlice(rows, page).map((r) => ({ ...shown(r), people: publisherOf(db, r.user_id) }));
+  const every = !listenType || listenType === 'all';
+  const rows = db.all<PurchaseRow>(`SELECT * FROM hall_purchases WHERE address = ? AND (? OR listen_type = ?) ${NEWEST}`, region, every ? 1 : 0, listenType, offset(page));
+  return shown(db, rows, 'people');
 }
 
 export function jobPage(db: Db, region: string, page: unknown): JobPost[] {
-  return pageSlice(hallTables(db).jobs.filter((r) => r.address === region), page).map((r) => ({ ...shown(r), peoples: publisherOf(db, r.user_id) }));
+  return shown(db, db.all<JobRow>(`SELECT * FROM hall_jobs WHERE address = ? ${NEWEST}`, region, offset(page)), 'peoples');
 }
 
 /** Transport requests are listed by their loading region. */
 export function transportPage(db: Db, region: string, page: unknown): TransportRequest[] {
-  return pageSlice(hallTables(db).transports.filter((r) => r.loading === region), page).map((r) => ({ ...shown(r), peoples: publisherOf(db, r.user_id) }));
+  return shown(db, db.all<TransportRow>(`SELECT * FROM hall_transports WHERE loading = ? ${NEWEST}`, region, offset(page)), 'peoples');
+}
+
+export function purchaseById(db: Db, id: unknown): PurchaseRow | null {
+  const n = Number(id);
+  return Number.isInteger(n) ? (db.get<PurchaseRow>('SELECT * FROM hall_purchases WHERE id = ?', n) ?? null) : null;
+}
+
+/** Every stored row of a hall table, newest first (tests and small scans). */
+export function hallRows<T>(db: Db, table: 'hall_purchases' | 'hall_jobs' | 'hall_transports' | 'hall_replies'): T[] {
+  return db.all<T>(`SELECT * FROM ${table} ORDER BY createtime DESC, id DESC`);
 }
 
 type New<R> = Omit<R, 'id' | 'createtime'> & { createtime?: number };
-function add<R extends { id: number; createtime: number }>(t: HallTables, list: R[], row: New<R>): R {
-  const r = { ...row, id: t.nextId++, createtime: row.createtime ?? Math.floor(Date.now() / 1000) } as R;
-  list.unshift(r);
-  return r;
+function insert(db: Db, table: string, row: Record<string, unknown>): number {
+  const cols = Object.keys(row);
+  const values = cols.map((c) => {
+    const v = row[c];
+    return typeof v === 'number' ? v : v === null || v === undefined ? '' : String(v);
+  });
+  const r = db.run(`INSERT INTO ${table} (${cols.map((c) => `"${c}"`).join(',')}) VALUES (${cols.map(() => '?').join(',')})`, ...values);
+  return Number(r.lastInsertRowid);
 }
-export const addPurchase = (db: Db, row: New<PurchaseRow>) => add(hallTables(db), hallTables(db).purchases, row);
-export const addJob = (db: Db, row: New<JobRow>) => add(hallTables(db), hallTables(db).jobs, row);
-export const addTransport = (db: Db, row: New<TransportRow>) => add(hallTables(db), hallTables(db).transports, row);
+const stamped = <R>(row: New<R>) => ({ ...row, createtime: row.createtime ?? Math.floor(Date.now() / 1000) });
+export const addPurchase = (db: Db, row: New<PurchaseRow>) => insert(db, 'hall_purchases', stamped(row));
+export const addJob = (db: Db, row: New<JobRow>) => insert(db, 'hall_jobs', stamped(row));
+export const addTransport = (db: Db, row: New<TransportRow>) => insert(db, 'hall_transports', stamped(row));
+
+/** Records an order-taking reply and counts it on its entry. */
+export function addReply(db: Db, reply: New<ReplyRow>): number {
+  return db.tx(() => {
+    const id = insert(db, 'hall_replies', stamped(reply));
+    db.run('UPDATE hall_purchases SET people_num = people_num + 1 WHERE id = ?', reply.want_id);
+    return id;
+  });
+}
 
 // ---- seed ----------------------------------------------------------------------------------
 

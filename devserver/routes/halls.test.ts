@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type DevServer } from '../server';
-import { hallTables } from '../lib/halls';
+import { hallRows, purchaseById, type PurchaseRow, type ReplyRow } from '../lib/halls';
 import { isMobileNumber } from '../../src/common/mobile';
 import { LISTEN_TYPES } from './push';
 
@@ -69,7 +69,7 @@ describe('hall lists on the devserver', () => {
   });
 
   it('an order-taking reply is recorded only for an order-taking entry with a village and a valid phone', async () => {
-    const rows = hallTables(s.db()).purchases;
+    const rows = hallRows<PurchaseRow>(s.db(), 'hall_purchases');
     const boss = s.db().userByEasemob('vd_boss')!;
     const open = rows.find((r) => Number(r.pattern) === 1 && r.user_id !== boss.id)!;
     const phoneOnly = rows.find((r) => Number(r.pattern) !== 1)!;
@@ -90,13 +90,13 @@ describe('hall lists on the devserver', () => {
       expect(await get(fields)).toMatchObject({ code: 0, msg });
     }
     expect((await get(good, '')).code).toBe(401);
-    expect(hallTables(s.db()).replies).toHaveLength(0);
-    expect(open.people_num).toBe(0);
+    expect(hallRows(s.db(), 'hall_replies')).toHaveLength(0);
+    expect(purchaseById(s.db(), open.id)!.people_num).toBe(0);
 
     expect(await get({ ...good, price: '12' })).toMatchObject({ code: 1, msg: '接单成功' });
     expect(await get(good, 'token-grower')).toMatchObject({ code: 1 });
-    expect(open.people_num).toBe(2);
-    expect(hallTables(s.db()).replies.map((r) => [r.want_id, r.title, r.tel, r.price])).toEqual([
+    expect(purchaseById(s.db(), open.id)!.people_num).toBe(2);
+    expect(hallRows<ReplyRow>(s.db(), 'hall_replies').map((r) => [r.want_id, r.title, r.tel, r.price])).toEqual([
       [open.id, '东马村', '13912345678', ''],
       [open.id, '东马村', '13912345678', '12'],
     ]);
