@@ -6,9 +6,10 @@ import { mountStack, openPage, settle, standInPage, tap, typeInto, type MountedS
 import { installServices } from '@/App';
 import { disp } from '@/common/disp';
 import { globalData } from '@/common/globalData';
-import { callHook, previousPageWrite, navigateBack, registerPage, startPullDownRefresh, top } from '@/framework/router';
+import { backKey, callHook, previousPageWrite, navigateBack, registerPage, startPullDownRefresh, top } from '@/framework/router';
 import type { FakeCall } from '@/platform/http/fake';
 import { WebIM } from '@/utils/WebIM';
+import { ui } from '@/platform/ui';
 
 standInPage('pages/t/home', 'home');
 standInPage('pages/HM-chat/HM-chat', 'chat page');
@@ -99,7 +100,8 @@ describe('hall paging', () => {
     await bottom();
     await answer(undefined);
     expect(cards()).toHaveLength(4);
-    expect(toasts()).toEqual(hall.nextToast ? [hall.nextToast, hall.nextToast] : []);
+    // (the second empty page's toast comes while the first still shows: one toast)
+    expect(toasts()).toEqual(hall.nextToast ? [hall.nextToast] : []);
 
     // pull-down: page 0 of the same region, no new position asked
     vi.useFakeTimers({ toFake: ['setTimeout'] });
@@ -118,11 +120,11 @@ describe('hall paging', () => {
     firstPage();
     await answer(hall.empty);
     expect(cards()).toHaveLength(0);
-    expect(toasts().slice(2)).toEqual(hall.firstToast ? [hall.firstToast] : []);
+    expect(toasts().slice(1)).toEqual(hall.firstToast ? [hall.firstToast] : []);
     firstPage();
     await answer(undefined);
     expect(cards()).toHaveLength(0);
-    expect(toasts().slice(2)).toEqual(hall.firstToast ? [hall.firstToast] : []);
+    expect(toasts().slice(1)).toEqual(hall.firstToast ? [hall.firstToast] : []);
   });
 
   it.each(HALLS)('$route: a next page with no answer is asked again; one bottom reach at a time', async (hall) => {
@@ -385,6 +387,7 @@ describe('answering an entry', () => {
     for (const bad of ['12912345678', '1391234567', '139123456789']) {
       await typeInto(el()!, 'input[placeholder="请输入您的联系电话"]', bad);
       await ok();
+      ui.hideToast();
     }
     expect(toasts().slice(1)).toEqual(['手机号格式错误', '手机号格式错误', '手机号格式错误']);
     expect(el()).not.toBeNull();
@@ -425,4 +428,18 @@ it('the hall event refreshes the switch from load to destroy', async () => {
   disp.fire('shopping', true);
   await settle();
   expect(fakes.http.callsTo('/api/index/get_is_listen')).toHaveLength(before);
+});
+
+it('back closes the order-taking dialog before it leaves the hall', async () => {
+  await open(SHOPPING);
+  await answer([{ id: 11, pattern: 1, title: 'a' }]);
+  await tap(s.topEl(), '.hall-card__btn--main', '接单模式');
+  expect(s.el.querySelector('.hall-dialog')).not.toBeNull();
+  await backKey();
+  await settle();
+  expect(s.el.querySelector('.hall-dialog')).toBeNull();
+  expect(s.routes().at(-1)).toBe(SHOPPING.route);
+  await backKey();
+  await settle();
+  expect(s.routes()).toEqual(['pages/t/home']);
 });

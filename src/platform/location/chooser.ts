@@ -1,6 +1,7 @@
 // The browser's stand-in for the phone's position when it has none to give: a list of named
 // places and a row for a typed latitude and longitude. Resolves null when cancelled.
 import { createApp, h, ref } from 'vue';
+import { openedOverlay } from '../overlay';
 import { SHANDONG_PLACES } from './places';
 
 export interface ChosenPlace {
@@ -32,6 +33,7 @@ function show(): Promise<ChosenPlace | null> {
     const lng = ref('');
     const error = ref('');
     const done = (p: ChosenPlace | null) => {
+      closed();
       app.unmount();
       host.remove();
       resolve(p);
@@ -75,5 +77,7 @@ function show(): Promise<ChosenPlace | null> {
         ]),
     });
     app.mount(host);
+    // back is a cancel
+    const closed = openedOverlay(() => done(null));
   });
 }
