@@ -101,7 +101,7 @@ describe('halls', () => {
     const { page: liu } = await h.open({ storage: loginOf('vd_liu') });
     const liuId = h.server.db().userByEasemob('vd_liu')!.id;
     const liuEntry = hallRows<PurchaseRow>(h.server.db(), 'hall_purchases').find((r) => r.user_id === liuId && r.address === '山东省,潍坊市' && r.listen_type === 'guanmu');
-    const liuIndex = shrubs.slice(0, 10).indexOf(liuEntry!);
+    const liuIndex = shrubs.slice(0, 10).findIndex((r) => r.id === liuEntry?.id);
     expect(liuIndex).toBeGreaterThanOrEqual(0);
     await page.locator(`${HALL} .hall-card`).nth(liuIndex).locator('.hall-card__btn:text-is("添加好友")').click();
     await toast(page, '发起好友申请成功');
