@@ -3,6 +3,7 @@ import type { RouteContext } from '../server';
 import { fail, ok } from '../lib/api';
 import { addReply, jobPage, purchaseById, purchasePage, seedHalls, transportPage } from '../lib/halls';
 import { isMobileNumber } from '../../src/common/mobile';
+import type { driver, HallPage, PurchaseRequest, rcruitment, receivingOrders, wantBuy } from '../../src/api/halls';
 
 export default function halls({ router, onSeed }: RouteContext) {
   onSeed(seedHalls);
@@ -10,16 +11,16 @@ export default function halls({ router, onSeed }: RouteContext) {
   const region = (v: unknown) => String(v ?? '').trim();
 
   // past the end the purchase hall answers "" and the other two an empty list
-  router.authed('/api/index/want_buy', ({ db, fields }) => {
+  router.authed<typeof wantBuy>('/api/index/want_buy', ({ db, fields }) => {
     const list = purchasePage(db, region(fields.address), String(fields.listen_type ?? '').trim(), fields.page);
-    return ok(list.length ? list : '');
+    return ok<HallPage<PurchaseRequest>>(list.length ? list : '');
   });
 
-  router.authed('/api/index/rcruitment', ({ db, fields }) => ok(jobPage(db, region(fields.address), fields.page)));
+  router.authed<typeof rcruitment>('/api/index/rcruitment', ({ db, fields }) => ok(jobPage(db, region(fields.address), fields.page)));
 
-  router.authed('/api/index/driver', ({ db, fields }) => ok(transportPage(db, region(fields.address), fields.page)));
+  router.authed<typeof driver>('/api/index/driver', ({ db, fields }) => ok(transportPage(db, region(fields.address), fields.page)));
 
-  router.authed('/api/index/receiving_orders', ({ db, user, fields }) => {
+  router.authed<typeof receivingOrders>('/api/index/receiving_orders', ({ db, user, fields }) => {
     const entry = purchaseById(db, fields.want_id);
     if (!entry) return fail('该求购不存在');
     if (Number(entry.pattern) !== 1) return fail('该求购不接单');

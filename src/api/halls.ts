@@ -1,6 +1,9 @@
 // The calls of the purchase, worker and driver halls and their records as the API server sends
 // them (the devserver's hall routes import the record types).
-import { directGet, directPostForm, helperGet, storedToken, type Response } from '@/common/request';
+import { storedToken } from '@/common/request';
+import { as, asNumber, endpoint, fields, type NoFields } from './define';
+import { launchAddFriend } from './friends';
+import { notIsListen, type RegeocodeAnswer } from './push';
 
 export type { HallKind } from '@/common/push';
 
@@ -85,27 +88,44 @@ export interface OrderTakingReply {
 export type ListenTypes = Record<string, string>;
 
 // ---- calls ---------------------------------------------------------------------------------
-// Each resolves with the whole response, or null when no answer came (already logged).
+// The halls ask some endpoints of the push service in another request form than it does.
+
+/** A hall list: a list, or empty text when there is none. */
+export type HallPage<T> = T[] | '';
 
 export const ADD_FRIEND_REMARKS = '请求添加你为好友';
 
-/** A hall list is empty text or a list; anything else reads as absent. */
-export type HallPage<T> = T[] | '';
+export const getListenType = endpoint('/api/index/get_listen_type', 'helper GET', fields<NoFields>(), as<ListenTypes>());
 
+type WantBuyFields = { token: string; page: number; address: string; listen_type: string };
+export const wantBuy = endpoint('/api/index/want_buy', 'direct POST form', fields<WantBuyFields>(), as<HallPage<PurchaseRequest>>());
+/** The listen-type change asks the same list through the request helper. */
+export const wantBuyByHelper = endpoint('/api/index/want_buy', 'helper GET', fields<WantBuyFields>(), as<HallPage<PurchaseRequest>>());
+
+type HallFields = { token: string; page: number; address: string };
+export const rcruitment = endpoint('/api/index/rcruitment', 'direct POST form', fields<HallFields>(), as<HallPage<JobPost>>());
+/** By the loading region. */
+export const driver = endpoint('/api/index/driver', 'direct POST form', fields<HallFields>(), as<HallPage<TransportRequest>>());
+
+export const receivingOrders = endpoint('/api/index/receiving_orders', 'direct GET', fields<OrderTakingReply>(), as<''>());
+
+export const hallGdMap = endpoint('/api/common/gd_map', 'direct POST form', fields<{ longitude: string | number; latitude: string | number; token: string }>(), as<RegeocodeAnswer>());
+export const hallGetIsListen = endpoint('/api/index/get_is_listen', 'direct POST form', fields<{ token: string }>(), asNumber);
+export const hallNotIsListen = endpoint('/api/index/not_is_listen', 'direct POST form', fields<{ token: string }>(), asNumber);
+
+const token = () => storedToken();
+const coord = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' ? v : '');
+
+/** The calls as the hall pages make them. */
 export const hallApi = {
-  listenTypes: () => helperGet<ListenTypes>('/api/index/get_listen_type'),
-  /** the purchase list as a form post; `viaHelper` asks it as the request helper's GET instead */
-  wantBuy(page: number, address: string, listenType: string, viaHelper = false): Promise<Response<HallPage<PurchaseRequest>> | null> {
-    const fields = { token: storedToken(), page, address, listen_type: listenType };
-    return viaHelper ? helperGet('/api/index/want_buy', fields) : directPostForm('/api/index/want_buy', fields);
-  },
-  jobs: (page: number, address: string) => directPostForm<HallPage<JobPost>>('/api/index/rcruitment', { token: storedToken(), page, address }),
-  transports: (page: number, address: string) => directPostForm<HallPage<TransportRequest>>('/api/index/driver', { token: storedToken(), page, address }),
-  gdMap: (longitude: unknown, latitude: unknown) =>
-    directPostForm<{ regeocodes?: { addressComponent?: { province?: unknown; city?: unknown } }[] }>('/api/common/gd_map', { longitude, latitude, token: storedToken() }),
-  receivingOrders: (reply: OrderTakingReply) => directGet('/api/index/receiving_orders', { ...reply }),
-  launchAddFriend: (account: string) => helperGet<{ name?: unknown; image?: unknown; is_authentication?: unknown }>('/api/chat/launch_add_friend', { account, remarks: ADD_FRIEND_REMARKS }),
-  getIsListen: () => directPostForm<number | string>('/api/index/get_is_listen', { token: storedToken() }),
+  listenTypes: () => getListenType(),
+  wantBuy: (page: number, address: string, listenType: string, viaHelper = false) => (viaHelper ? wantBuyByHelper : wantBuy)({ token: token(), page, address, listen_type: listenType }),
+  jobs: (page: number, address: string) => rcruitment({ token: token(), page, address }),
+  transports: (page: number, address: string) => driver({ token: token(), page, address }),
+  gdMap: (longitude: unknown, latitude: unknown) => hallGdMap({ longitude: coord(longitude), latitude: coord(latitude), token: token() }),
+  receivingOrders: (reply: OrderTakingReply) => receivingOrders(reply),
+  launchAddFriend: (account: string) => launchAddFriend({ account, remarks: ADD_FRIEND_REMARKS }),
+  getIsListen: () => hallGetIsListen({ token: token() }),
   /** switching announcements off; `viaHelper` sends it as the request helper's GET without fields */
-  notIsListen: (viaHelper = false) => (viaHelper ? helperGet('/api/index/not_is_listen') : directPostForm('/api/index/not_is_listen', { token: storedToken() })),
+  notIsListen: (viaHelper = false) => (viaHelper ? notIsListen() : hallNotIsListen({ token: token() })),
 };
