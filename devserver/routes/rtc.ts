@@ -18,6 +18,8 @@ import type { getCallRoom } from '../../src/api/chat';
 export const RTC_TOKEN_TTL = Number(process.env.DEVSERVER_RTC_TOKEN_TTL) > 0 ? Number(process.env.DEVSERVER_RTC_TOKEN_TTL) : 3600;
 const MAX_FRAME = 64 * 1024;
 const MAX_CHANNEL = 200;
+/** the app opens the socket to join at once: one that has not joined by then is closed */
+export const JOIN_TIMEOUT_MS = 10000;
 
 /** The two accounts of a channel name that holds the given one, or null when it is not theirs. */
 export function channelPeer(db: Db, channel: string, own: string): string | null {
@@ -81,6 +83,9 @@ export default function rtc({ app, router, onReset, log }: RouteContext) {
 
   app.get('/ws/rtc', { websocket: true }, (socket: WebSocket) => {
     let me: Member | null = null;
+    const joinTimer = setTimeout(() => {
+      if (!me) socket.close(4008, 'no join');
+    }, JOIN_TIMEOUT_MS);
 
     const onFrame = (raw: unknown) => {
       const text = String(raw);
@@ -135,6 +140,7 @@ export default function rtc({ app, router, onReset, log }: RouteContext) {
     });
     socket.on('error', () => undefined);
     socket.on('close', () => {
+      clearTimeout(joinTimer);
       leave(me);
       me = null;
     });
