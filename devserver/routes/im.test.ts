@@ -25,7 +25,7 @@ const until = async (check: () => boolean | Promise<boolean>, ms = 10000) => {
 };
 
 /** A raw socket on a relay, with every frame it got. */
-async function raw(s: DevServer, path: '/ws/im' | '/ws/push') {
+async function raw(s: DevServer, path: '/ws/im' | '/ws/push' | '/ws/rtc') {
   const ws = new WebSocket(s.origin.replace(/^http/, 'ws') + path);
   const got: Record<string, unknown>[] = [];
   ws.on('message', (m) => got.push(JSON.parse(String(m)) as Record<string, unknown>));
@@ -65,7 +65,7 @@ const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
 const evil = { toString: 1 };
 
 describe('hostile frames', () => {
-  // each frame on a fresh socket, before or after its login; the relay answers or drops it and stays up
+  // each frame on a fresh socket, before or after its login; the relay (IM, push or RTC signalling) answers or drops it and stays up
   it.each([
     ['im', 'login with an object as user', false, { t: 'login', user: evil, pwd: 'x', grant_type: 'password', appKey: 'verdalo#dev' }, 'login_failed'],
     ['im', 'login with an object as password', false, { t: 'login', user: 'vd_boss', pwd: evil, grant_type: 'password', appKey: 'verdalo#dev' }, 'login_failed'],
@@ -82,8 +82,11 @@ describe('hostile frames', () => {
     ['push', 'null', false, 'null', null],
     ['push', 'hello with an object as id and token', false, { type: 'hello', registrationId: evil, token: evil }, 'registered'],
     ['push', 'a deep list', false, deep(2000), null],
+    ['rtc', 'null', false, 'null', null],
+    ['rtc', 'join with objects as channel and token', false, { t: 'join', channel: evil, token: evil }, 'join_failed'],
+    ['rtc', 'signal to an object', false, { t: 'signal', to: evil, data: evil }, null],
   ] as const)('%s: %s', async (relay, _label, login, frame, answer) => {
-    const c = relay === 'im' ? (login ? await loggedIn(server, 'vd_boss') : await raw(server, '/ws/im')) : await raw(server, '/ws/push');
+    const c = relay === 'im' ? (login ? await loggedIn(server, 'vd_boss') : await raw(server, '/ws/im')) : await raw(server, `/ws/${relay}`);
     const before = c.got.length;
     c.send(frame);
     if (answer) await until(() => c.got.slice(before).some((f) => f.t === answer || f.type === answer));
