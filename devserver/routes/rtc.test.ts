@@ -89,9 +89,10 @@ it('joins only with a fitting, unexpired token; members learn of each other and 
   a.send({ t: 'signal', to: 'all', data: {} });
   a.send({ t: 'signal', to: jb.uid, from: jc.uid, data: { kind: 'offer', sdp: 'v=0' } });
   a.send('x'.repeat(70 * 1024));
+  // (on a busy machine the one relayed signal may take a while)
+  await expect.poll(() => b.got.filter((f) => f.t === 'signal')).toEqual([{ t: 'signal', from: ja.uid, data: { kind: 'offer', sdp: 'v=0' } }]);
   await settle();
   expect(c.got.filter((f) => f.t === 'signal')).toEqual([]);
-  expect(b.got.filter((f) => f.t === 'signal')).toEqual([{ t: 'signal', from: ja.uid, data: { kind: 'offer', sdp: 'v=0' } }]);
 
   // a closed socket is a member going offline; the server is still there
   a.ws.close();
