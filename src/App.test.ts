@@ -141,6 +141,11 @@ describe('platform branches', () => {
 });
 
 describe('show and hide', () => {
+  // every show checks the version; this one is current
+  beforeEach(() => {
+    fakes.http.api('/api/index/test_edition', '', 1, '当前版本为最新版本');
+  });
+
   it('marks the app shown and hidden', () => {
     boot('android');
     onShow();

@@ -23,6 +23,7 @@ describe('version check at show', () => {
   });
 
   it('sends an empty token when none is stored', async () => {
+    fakes.http.api(EDITION, '', 1, '当前版本为最新版本');
     await checkUpdateOnShow();
     expect(fakes.http.callsTo(EDITION)[0]!.data).toMatchObject({ token: '' });
   });
@@ -81,6 +82,7 @@ describe('version check at show', () => {
   it('install failure: "安装失败", no restart', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     newer();
+    fakes.http.on(PKG, { statusCode: 200, data: 'blob:package' });
     fakes.device.installPackage = async () => Promise.reject({ code: -1205, message: 'bad package' });
     await checkUpdateOnShow();
     expect(fakes.ui.modals.at(-1)!.content).toBe('安装失败');
@@ -114,6 +116,7 @@ describe('version check at show', () => {
 describe('composed manual check', () => {
   it('no cancel, waiting indicators and its own install-failure text', async () => {
     newer();
+    fakes.http.on(PKG, { statusCode: 200, data: 'blob:package' });
     fakes.device.installPackage = async () => Promise.reject({ code: 7, message: 'broken' });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const a = await askEdition();

@@ -1,9 +1,16 @@
 // Every unit and page test starts with fresh fake platform modules.
-import { beforeEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { installFakePlatform, type Fakes } from '@/platform/fakes';
 
 export let fakes: Fakes = installFakePlatform();
 
 beforeEach(() => {
   fakes = installFakePlatform();
+});
+
+// A request the test did not answer took the "no fake answer" road unnoticed: set up its answer,
+// or make the fake lenient where any answer will do.
+afterEach(() => {
+  const stray = fakes.http.strayCalls();
+  if (stray.length) throw new Error(`HTTP calls the test did not set up: ${[...new Set(stray)].join(', ')}`);
 });

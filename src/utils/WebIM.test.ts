@@ -178,6 +178,7 @@ describe('closeIm and closeLogin', () => {
 
   it('a logout within the 2 s of closeLogin is not undone by its re-login', async () => {
     fakes.http.api('/api/index/not_is_listen', '');
+    fakes.http.api('/api/index/set_registration', '', 1, '已清除');
     WebIM.closeLogin();
     WebIM.closeIm();
     await vi.advanceTimersByTimeAsync(2500);

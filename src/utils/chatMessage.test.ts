@@ -23,6 +23,7 @@ describe('message builders', () => {
   });
 
   it('reports text, image, voice and video only; the sender keeps a video whole', async () => {
+    fakes.http.api('/api/chat/add_chat', '', 1, '成功');
     const video = send('video', { url: 'https://x/v.mp4', w: 640, h: 360, duration: 12 });
     expect(video.record.msg.content).toEqual({ url: 'https://x/v.mp4', w: 640, h: 360, duration: 12 });
     expect(await video.sent).toBe(true);

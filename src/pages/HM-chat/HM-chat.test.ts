@@ -163,6 +163,8 @@ describe('chat page history', () => {
 
   it('without a stored login replaces itself by the login page and loads nothing', async () => {
     fakes.storage.remove('im-account');
+    // it logs out on the way: announcements off, the push id forgotten
+    fakes.http.api('/api/index/not_is_listen', 1, 1, '已关闭播报').api('/api/index/set_registration', '', 1, '已清除');
     fakes.storage.seed({ [HISTORY]: [text(1)] });
     await openChat();
     await until(() => s.routes()[0] === 'pages/Login/register');

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
 import { mountStack, openPage, settle, standInPage, type MountedStack } from '@/test/pages';
 import { installServices } from '@/App';
@@ -13,6 +13,12 @@ for (const route of [...OPENED, 'pages/Login/register', 'pages/Home/authenticati
 }
 
 let s: MountedStack;
+// what every load of the tab asks, answered as on a phone that has consented; tests override them
+beforeEach(() => {
+  fakes.http.api('/api/index/get_regulations', '', 1, '已同意');
+  fakes.http.api('/api/index/index', { banner: [] });
+  fakes.http.api('/api/index/get_notice', [{ content: '今日公告' }]);
+});
 afterEach(() => {
   s?.unmount();
   store.commit('UPDATE_LIVE_STATUS', 0);

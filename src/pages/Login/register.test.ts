@@ -122,6 +122,8 @@ describe('SMS login and the wait for the IM connection', () => {
     fakes.http.api('/api/sms/check', '', 1);
     fakes.http.api('/api/user/fast_moblie_login', 'new-token', 1);
     fakes.http.api('/api/center/login_im', { account: 'vd_new', password: 'pw-vd_new' }, 1);
+    // an opened connection tells the server this phone's push id
+    fakes.http.api('/api/index/set_registration', '', 1, '成功');
   });
 
   it('drops a stale stored token, fetches the IM account with the new one and times out at tick 60', async () => {

@@ -31,6 +31,9 @@ interface Entry {
 async function openEntry(opts: { logged?: boolean; requests?: unknown; oppo?: boolean; contacts?: unknown[] } = {}) {
   if (opts.logged !== false) fakes.storage.seed({ 'im-account': ME, [`recent_contact${ME.account}`]: opts.contacts ?? [contact('a', 2), contact('b', 1)] });
   fakes.http.api('/api/chat/get_friend_apply_num', opts.requests ?? 2);
+  // what the home and mine tabs ask when they first show
+  fakes.http.api('/api/index/get_regulations', '', 1, '已同意').api('/api/index/index', { banner: [] }).api('/api/index/get_notice', [{ content: '今日公告' }]);
+  fakes.http.api('/api/center/index', { type: 0, name: '我' }).api('/api/user/get_identity', []);
   s = mountStack((app) => {
     installServices(app);
     globalData.isOPPO = Boolean(opts.oppo);

@@ -17,6 +17,8 @@ beforeEach(() => {
   disp.clear();
   fakes.storage.seed({ 'im-account': { account: 'vd_me', password: 'pw' } });
   fakes.http.api('/api/chat/get_friend_apply_num', 0);
+  // peers are not certified unless a test says so
+  fakes.http.api('/api/chat/getUserAuthentication', 0);
 });
 afterEach(() => s?.unmount());
 
@@ -138,6 +140,7 @@ describe('conversations tab', () => {
     await settle();
     expect(rows().map((r) => r.dataset.easemob)).toEqual(['n']);
 
+    fakes.http.api('/api/chat/get_friend_apply', []);
     await tap(s.topEl(), '.chats__apply');
     await vi.waitFor(() => expect(s.routes()).toEqual(['pages/new/new', 'pages/new/newFriends']));
   });

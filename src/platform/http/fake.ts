@@ -1,4 +1,4 @@
-import { parseBody, withQuery, type HttpApi, type HttpRequest, type HttpResponse, type UploadProgress, type UploadRequest, type UploadTask } from './index';
+import { encodeRequest, parseBody, type HttpApi, type HttpRequest, type HttpResponse, type UploadProgress, type UploadRequest, type UploadTask } from './index';
 
 export interface FakeCall {
   kind: 'request' | 'upload' | 'download';
@@ -6,18 +6,23 @@ export interface FakeCall {
   method: string;
   data: unknown;
   header: Record<string, string>;
+  /** the body as it would be sent (form or JSON text); none when the fields go in the query */
+  body?: string;
 }
 
 type Answer = { statusCode?: number; data: unknown } | ((call: FakeCall) => { statusCode?: number; data: unknown } | Promise<{ statusCode?: number; data: unknown }>);
 
 /**
- * Fake HTTP: routes are matched by path (origin and query ignored). Unanswered calls get
- * {code: 0, msg: "no fake answer"}; `fail(path)` makes a call reject like a lost connection.
+ * Fake HTTP: routes are matched by path (origin and query ignored); `fail(path)` makes a call
+ * reject like a lost connection. A call nobody set up gets {code: 0, msg: "no fake answer"} and,
+ * unless the test chose `lenient()`, fails the test when it ends (see strayCalls).
  */
 export class FakeHttp implements HttpApi {
   calls: FakeCall[] = [];
   private answers = new Map<string, Answer[]>();
   private failing = new Set<string>();
+  private unanswered: FakeCall[] = [];
+  private strict = true;
 
   static pathOf(url: string): string {
     return url.replace(/^[a-z]+:\/\/[^/]+/i, '').split('?')[0] ?? '';
@@ -47,10 +52,22 @@ export class FakeHttp implements HttpApi {
     return this.calls.filter((c) => FakeHttp.pathOf(c.url) === path);
   }
 
+  /** Calls nobody set up are answered with "no fake answer" and pass. */
+  lenient(): this {
+    this.strict = false;
+    return this;
+  }
+
+  /** The calls of a strict fake that had no answer set up ("METHOD path"). */
+  strayCalls(): string[] {
+    return this.strict ? this.unanswered.map((c) => `${c.kind === 'request' ? c.method : c.kind} ${FakeHttp.pathOf(c.url)}`) : [];
+  }
+
   reset(): void {
     this.calls = [];
     this.answers.clear();
     this.failing.clear();
+    this.unanswered = [];
   }
 
   private async answer(call: FakeCall): Promise<{ statusCode: number; data: unknown }> {
@@ -59,14 +76,17 @@ export class FakeHttp implements HttpApi {
     const list = this.answers.get(path);
     const a: Answer | undefined = list?.[0];
     if (a && (a as { __once?: boolean }).__once) list!.shift();
-    if (!a) return { statusCode: 200, data: { code: 0, msg: 'no fake answer', data: '' } };
+    if (!a) {
+      this.unanswered.push(call);
+      return { statusCode: 200, data: { code: 0, msg: 'no fake answer', data: '' } };
+    }
     const r = typeof a === 'function' ? await a(call) : a;
     return { statusCode: r.statusCode ?? 200, data: r.data };
   }
 
   async request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
-    const method = String(req.method || 'GET').toUpperCase();
-    const call: FakeCall = { kind: 'request', url: method === 'GET' ? withQuery(req.url, req.data) : req.url, method, data: req.data, header: { ...(req.header ?? {}) } };
+    const { method, url, header, body } = encodeRequest(req);
+    const call: FakeCall = { kind: 'request', url, method, data: req.data, header, body };
     this.calls.push(call);
     const r = await this.answer(call);
     return { statusCode: r.statusCode, header: {}, data: (typeof r.data === 'string' ? parseBody(r.data) : r.data) as T };

@@ -89,6 +89,38 @@ export function isFormType(header: Record<string, string>): boolean {
   return ct.toLowerCase().startsWith('application/x-www-form-urlencoded');
 }
 
+/** The one rule of where fields go: these methods carry them in the query string, the others in the body. */
+export function fieldsInQuery(method: string): boolean {
+  return method === 'GET' || method === 'HEAD';
+}
+
+export interface EncodedRequest {
+  method: string;
+  url: string;
+  header: Record<string, string>;
+  body?: string;
+}
+
+/**
+ * A request as it goes on the wire, for the web implementation and the fake alike: fields in the
+ * query (see fieldsInQuery), or a form body when the caller says so, else a JSON body.
+ */
+export function encodeRequest(req: HttpRequest): EncodedRequest {
+  const method = String(req.method || 'GET').toUpperCase();
+  const header = { ...(req.header ?? {}) };
+  if (fieldsInQuery(method)) return { method, url: withQuery(req.url, req.data), header };
+  let body: string | undefined;
+  if (req.data !== undefined) {
+    if (typeof req.data === 'string') body = req.data;
+    else if (isFormType(header)) body = encodeFields(req.data);
+    else {
+      body = JSON.stringify(req.data);
+      if (!Object.keys(header).some((k) => k.toLowerCase() === 'content-type')) header['Content-Type'] = 'application/json';
+    }
+  }
+  return { method, url: req.url, header, body };
+}
+
 export function parseBody(text: string): unknown {
   if (!text) return text;
   try {

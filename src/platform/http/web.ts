@@ -1,5 +1,5 @@
 import { config } from '@/config';
-import { encodeFields, isFormType, parseBody, withQuery, type HttpApi, type HttpError, type HttpRequest, type HttpResponse, type UploadProgress, type UploadResponse } from './index';
+import { encodeRequest, parseBody, type HttpApi, type HttpError, type HttpRequest, type HttpResponse, type UploadProgress, type UploadResponse } from './index';
 
 function fail(kind: string, e: unknown, timedOut: boolean): HttpError {
   return { errMsg: `${kind}:fail ${timedOut ? 'timeout' : e instanceof Error ? e.message : String(e)}` };
@@ -29,20 +29,7 @@ function headersOf(res: Response): Record<string, string> {
 
 export const webHttp: HttpApi = {
   request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
-    const method = String(req.method || 'GET').toUpperCase();
-    const header = { ...(req.header ?? {}) };
-    let url = req.url;
-    let body: string | undefined;
-    if (method === 'GET' || method === 'DELETE') {
-      url = withQuery(url, req.data);
-    } else if (req.data !== undefined) {
-      if (typeof req.data === 'string') body = req.data;
-      else if (isFormType(header)) body = encodeFields(req.data);
-      else {
-        body = JSON.stringify(req.data);
-        if (!Object.keys(header).some((k) => k.toLowerCase() === 'content-type')) header['Content-Type'] = 'application/json';
-      }
-    }
+    const { method, url, header, body } = encodeRequest(req);
     return timed('request', req.timeout ?? config.requestTimeout, async (signal) => {
       const res = await fetch(url, { method, headers: header, body, signal });
       const text = await res.text();
