@@ -127,8 +127,14 @@ function moveToFront(m: Incoming): void {
   storage.set(m.lKey, list);
 }
 
+// Ids of the newest records of each conversation checked for a message sent again (only messages
+// the service sends again are checked; it keeps at most a few thousand for an account).
+const HELD_WINDOW = 10000;
+const heldIds = new Map<string, Set<string>>();
+
 /** The record is in the history: the list follows and the pages hear of it. */
 function published(m: Incoming): void {
+  heldIds.get(m.hKey)?.add(text(m.record.msg.id));
   moveToFront(m);
   // listeners get their own copy: the stored history may hold this very object
   disp.fire('em.dispmsg', structuredClone(m.record));
@@ -274,12 +280,14 @@ export function onTextMessage(message: ImTextMessage): Promise<void> {
 /** True when the history already holds a record of that message id. */
 function historyHolds(key: string, id: string): boolean {
   if (!id) return false;
-  const list = readList<ChatMessage>(key);
-  for (let i = list.length - 1; i >= 0; i--) {
-    const r = list[i];
-    if (isObj(r) && isObj(r.msg) && text(r.msg.id) === id) return true;
+  let ids = heldIds.get(key);
+  if (!ids) {
+    // read once per conversation and run: a reconnect may bring hundreds sent again
+    ids = new Set();
+    for (const r of storage.sliceList<ChatMessage>(key, -HELD_WINDOW)) if (isObj(r) && isObj(r.msg)) ids.add(text(r.msg.id));
+    heldIds.set(key, ids);
   }
-  return false;
+  return ids.has(id);
 }
 
 function takeInvitation(from: string, v: Obj, time: number, route: string, caller: ChatUserInfo): void {
