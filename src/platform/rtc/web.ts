@@ -209,6 +209,9 @@ export class WebRtcEngine implements RtcEngine {
     if (!this.local.camera) return;
     const track = await this.local.switchCamera();
     await this.mesh.replaceCamera(track);
+    // the own stream keeps its identity: a view would go on showing the stopped track
+    const own = this.views.get(0);
+    if (own) own.srcObject = null;
     this.bindView(0);
   }
 
