@@ -4,6 +4,7 @@ import { mountStack, openPage, settle, standInPage, tap, type MountedStack } fro
 import { installServices } from '@/App';
 import { backKey, reLaunch, swipeBack } from '@/framework/router';
 import { clearAppEvents, onAppEvent } from '@/framework/appEvents';
+import { overlayCount, pushOverlay, resetOverlays } from '@/framework/overlays';
 import { busyReplyExt } from '@/common/call';
 import { receiveMessage } from '@/common/intake';
 import { disp } from '@/common/disp';
@@ -27,6 +28,7 @@ beforeEach(() => {
   disp.clear();
   clearAppEvents();
   closed = [];
+  resetOverlays();
   onAppEvent('em.hidebiglivebox', (p) => closed.push(p));
   fakes.storage.seed({ 'im-account': { account: OWN, password: 'pw' }, user_info_vdl: { name: '王老板', image: '/own.png' } });
   fakes.http.api('/api/chat/get_friend_apply_num', 0);
@@ -234,6 +236,18 @@ describe('the call page', () => {
     for (const e of fakes.rtc.engines) expect([e.destroyed, e.micOpen, e.cameraOpen, e.channel]).toEqual([true, false, false, '']);
     expect(store.state.live_im).toMatchObject({ status: 0, easemob: '', chatRoomName: '', chatRoomId: '', userInfo: {} });
     expect(closed).toEqual([{ type: 2 }]);
+  });
+
+  it('a notice while the hang-up question is open closes the question with the page', async () => {
+    vi.spyOn(fakes.ui, 'showModal').mockImplementation(() => new Promise((r) => pushOverlay(() => r({ confirm: false, cancel: true }))));
+    await start(2);
+    await tap(s.topEl(), '.live__decline');
+    expect(overlayCount()).toBe(1);
+    await notice('取消呼叫');
+    await advance(1500);
+    expect(overlayCount()).toBe(0);
+    expect(s.routes()).toEqual(['pages/t/opener', 'pages/t/below']);
+    expect(fakes.im.connections.flatMap((c) => c.sent)).toEqual([]);
   });
 
   it('a callee page opened after the notice shows it and leaves 1500 ms later, sending nothing', async () => {
