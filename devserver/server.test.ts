@@ -34,8 +34,8 @@ describe('devserver requests', () => {
     ['a 100 000-deep JSON body', profile, { method: 'POST', headers: { 'Content-Type': 'application/json', token: 'token-boss' }, body: deep }, 1],
     ['a JSON list as body', profile, { method: 'POST', headers: { 'Content-Type': 'application/json', token: 'token-boss' }, body: '[1]' }, 1],
     ['a body of "null"', profile, { method: 'POST', headers: { 'Content-Type': 'application/json', token: 'token-boss' }, body: 'null' }, 1],
-    ['an upload typed "constructor"', '/api/common/upload', { method: 'POST', headers: { 'Content-Type': 'multipart/form-data; boundary=X' }, body: cut.replace('image/png', 'constructor') + '\r\n--X--\r\n' }, 0],
-    ['an upload cut off inside the file', '/api/common/upload', { method: 'POST', headers: { 'Content-Type': 'multipart/form-data; boundary=X' }, body: cut }, 0],
+    ['an upload typed "constructor"', '/api/common/upload', { method: 'POST', headers: { 'Content-Type': 'multipart/form-data; boundary=X', token: 'token-boss' }, body: cut.replace('image/png', 'constructor') + '\r\n--X--\r\n' }, 0],
+    ['an upload cut off inside the file', '/api/common/upload', { method: 'POST', headers: { 'Content-Type': 'multipart/form-data; boundary=X', token: 'token-boss' }, body: cut }, 0],
     ['listen type "constructor"', '/api/index/open_is_listen?token=token-boss&address=a&listen_type=constructor', {}, 0],
     ['listen type "__proto__"', '/api/index/open_is_listen?token=token-boss&address=a&listen_type=__proto__', {}, 0],
     ['hall "constructor"', '/api/user/to_voice?token=token-boss&content=x&hall=constructor', {}, 1],
@@ -63,8 +63,20 @@ describe('devserver requests', () => {
     const before = new Set(readdirSync(server.uploadsDir));
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(21 * 1024 * 1024)], { type: 'image/png' }), 'big.png');
-    const res = await fetch(server.origin + '/api/common/upload', { method: 'POST', body: form });
+    const res = await fetch(server.origin + '/api/common/upload', { method: 'POST', body: form, headers: { token: 'token-boss' } });
     expect(JSON.parse(await res.text())).toMatchObject({ code: 0, msg: '文件过大' });
+    expect(readdirSync(server.uploadsDir).filter((f) => !before.has(f))).toEqual([]);
+  });
+
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { token: 'token-nobody' }],
+  ])('refuses an upload with %s and keeps no file', async (_l, headers) => {
+    const before = new Set(readdirSync(server.uploadsDir));
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(10)], { type: 'image/png' }), 'a.png');
+    const res = await fetch(server.origin + '/api/common/upload', { method: 'POST', body: form, headers });
+    expect(await res.json()).toMatchObject({ code: 0, msg: '请先登录' });
     expect(readdirSync(server.uploadsDir).filter((f) => !before.has(f))).toEqual([]);
   });
 });

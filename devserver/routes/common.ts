@@ -45,9 +45,10 @@ export function profileOf(u: User): Record<string, unknown> {
 
 export default function common({ app, router, uploadsDir, origin, db }: RouteContext) {
   app.post('/api/common/upload', async (req, reply) => {
-    // the app's upload carries no token as a rule: then the address counts
+    // only a logged-in user may fill the server's disk
     const token = tokenOf(req, {});
-    const uploader = token ? `t:${tokenHash(token)}` : `a:${req.ip}`;
+    if (!token || !db().userByToken(token)) return fail('请先登录');
+    const uploader = `t:${tokenHash(token)}`;
     const hourAgo = Math.floor(Date.now() / 1000) - 3600;
     const recent = db().get<{ n: number }>('SELECT COUNT(*) AS n FROM uploads WHERE uploader = ? AND createtime > ?', uploader, hourAgo)?.n ?? 0;
     if (recent >= UPLOADS_PER_HOUR) return fail('上传过于频繁，请稍后再试');

@@ -51,7 +51,7 @@ describe('upload answer', () => {
     expect(parseUploadAnswer(body)).toEqual(expected);
   });
 
-  it('uploads the file as "file" with user=test for images, no token', async () => {
+  it('uploads the file as "file" with user=test for images and the stored token as header', async () => {
     fakes.storage.seed({ token: 'tok' });
     fakes.http.on('/api/common/upload', { data: JSON.stringify({ code: 1, data: { url: '/uploads/v.mp4', fullurl: 'u' } }) });
     const a = await uploadFile('blob:img', { image: true });
@@ -59,7 +59,10 @@ describe('upload answer', () => {
     const [call] = fakes.http.callsTo('/api/common/upload');
     expect(call!.url).toBe(upUrl);
     expect(call!.data).toMatchObject({ filePath: 'blob:img', name: 'file', formData: { user: 'test' }, fileType: 'image' });
-    expect(call!.header.token).toBeUndefined();
+    expect(call!.header.token).toBe('tok');
+    fakes.storage.remove('token');
+    await uploadFile('blob:img');
+    expect(fakes.http.callsTo('/api/common/upload')[1]!.header).toEqual({});
   });
 
   it.each([
@@ -67,10 +70,12 @@ describe('upload answer', () => {
     ['a refusal', JSON.stringify({ code: 0, msg: '文件类型不支持', data: '' }), { ok: false, reason: 'refused', msg: '文件类型不支持' }],
     ['a 502 page', '<html>502 Bad Gateway</html>', { ok: false, reason: 'unreadable', msg: expect.any(String) }],
     ['a success without a path', JSON.stringify({ code: 1, data: '' }), { ok: false, reason: 'unreadable', msg: expect.any(String) }],
-  ])('an upload with %s says why it failed', async (_label, body, expected) => {
+    ['status 500', [500, JSON.stringify({ code: 1, data: { url: '/uploads/x.jpg', fullurl: 'u' } })], { ok: false, reason: 'status', status: 500, msg: 'HTTP 500' }],
+  ] as [string, string | [number, string] | null, unknown][])('an upload with %s says why it failed', async (_label, body, expected) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     if (body === null) fakes.http.fail('/api/common/upload');
-    else fakes.http.on('/api/common/upload', { statusCode: 502, data: body });
+    else if (Array.isArray(body)) fakes.http.on('/api/common/upload', { statusCode: body[0], data: body[1] });
+    else fakes.http.on('/api/common/upload', { data: body });
     await expect(uploadFile('blob:v', { fileType: 'video' })).resolves.toEqual(expected);
   });
 

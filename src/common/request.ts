@@ -208,10 +208,12 @@ function readUploadBody(text: unknown): Partial<UploadAnswer> | null {
 
 /**
  * What an upload came to: the stored file's address (`url` relative to the API origin), or why not:
- * no answer (transport, also a time-out or an abort), a refusal with the server's msg, or an
- * answer that is not an upload answer.
+ * no answer (transport, also a time-out or an abort), an HTTP status other than 200, a refusal
+ * with the server's msg, or an answer that is not an upload answer.
  */
-export type UploadResult = { ok: true; url: string; fullurl: string } | { ok: false; reason: 'transport' | 'refused' | 'unreadable'; msg: string };
+export type UploadResult =
+  | { ok: true; url: string; fullurl: string }
+  | { ok: false; reason: 'transport' | 'status' | 'refused' | 'unreadable'; msg: string; status?: number };
 
 export interface UploadOptions {
   image?: boolean;
@@ -219,8 +221,9 @@ export interface UploadOptions {
   url?: string;
 }
 
-/** Reads an upload's answer text. */
-export function uploadResultOf(text: unknown): UploadResult {
+/** Reads an upload's HTTP status and answer text. */
+export function uploadResultOf(text: unknown, status = 200): UploadResult {
+  if (status !== 200) return { ok: false, reason: 'status', msg: `HTTP ${status}`, status };
   const answer = parseUploadAnswer(text);
   if (answer) return { ok: true, url: answer.data.url, fullurl: typeof answer.data.fullurl === 'string' ? answer.data.fullurl : '' };
   const body = readUploadBody(text);
@@ -228,11 +231,22 @@ export function uploadResultOf(text: unknown): UploadResult {
   return { ok: false, reason: 'unreadable', msg: 'unreadable upload answer' };
 }
 
-/** Starts uploading one local file to `upUrl` (or the given address); the task can be watched and aborted. */
+/**
+ * Starts uploading one local file to `upUrl` (or the given address); the task can be watched and
+ * aborted. The stored token goes along as a header, so the server can tell who fills it.
+ */
 export function uploadTask(filePath: string, opts: UploadOptions = {}): Omit<UploadTask, 'promise'> & { result: Promise<UploadResult> } {
-  const task = http.upload({ url: opts.url || upUrl, filePath, name: 'file', fileType: opts.fileType ?? 'image', formData: opts.image ? { user: 'test' } : undefined });
+  const token = storedToken();
+  const task = http.upload({
+    url: opts.url || upUrl,
+    filePath,
+    name: 'file',
+    fileType: opts.fileType ?? 'image',
+    formData: opts.image ? { user: 'test' } : undefined,
+    header: token ? { token } : undefined,
+  });
   const result = task.promise.then(
-    (res) => uploadResultOf(res.data),
+    (res) => uploadResultOf(res.data, res.statusCode),
     (err: unknown): UploadResult => {
       logFailure('upload', '/api/common/upload', {}, err);
       const msg = err && typeof err === 'object' && 'errMsg' in err ? String((err as { errMsg: unknown }).errMsg) : String(err);

@@ -203,7 +203,7 @@ describe('page stack', () => {
   });
 
   it.each([
-    ['a system-bar row draws only the system bar', '/pages/HM-chat/seeVideo', 1],
+    ['a system-bar row draws only the system bar', '/pages/My/ccbPay', 1],
     ['an own-bar row draws the stand-in\'s bar', '/pages/My/tixianjilu', 0],
   ])('stand-in page: %s', async (_label, url, systemBars) => {
     s = mountStack();

@@ -63,6 +63,9 @@ export function chatPageData() {
     RecordingStartY: 0,
     unRecord: false,
     recordLength: 0,
+    /** this page started the recording that runs now (the recorder is one for the app) */
+    recordingHere: false,
+    recordTimer: null as ReturnType<typeof setInterval> | null,
     // red-packet overlay
     redShown: false,
     openSpin: false,

@@ -26,10 +26,15 @@ export class FakePlayer extends PlayerCallbacks implements AudioPlayer {
     this.cbs.fire('play');
   }
   pause() {
-    this.paused = true;
+    this.halt();
   }
   stop() {
+    this.halt();
+  }
+  private halt() {
+    const was = !this.paused;
     this.paused = true;
+    if (was) this.cbs.fire('pause');
   }
   destroy() {
     this.paused = true;
@@ -59,14 +64,28 @@ export class FakeBackgroundAudio extends FakePlayer implements BackgroundAudio {
 
 export class FakeRecorder extends RecorderCallbacks implements Recorder {
   recording = false;
-  start() {
+  /** the options of each start */
+  starts: { format?: string; duration?: number }[] = [];
+  /** set to make the next start fail, as a missing or refused microphone does */
+  failing = false;
+  private began = 0;
+  private limit: ReturnType<typeof setTimeout> | undefined;
+  start(opts: { format?: string; duration?: number } = {}) {
+    this.starts.push(opts);
+    if (this.failing) {
+      this.cbs.fire('error', { errMsg: 'record:fail fake' });
+      return;
+    }
     this.recording = true;
+    this.began = Date.now();
+    if (opts.duration) this.limit = setTimeout(() => this.stop(), opts.duration);
     this.cbs.fire('start');
   }
   stop() {
+    clearTimeout(this.limit);
     if (!this.recording) return;
     this.recording = false;
-    this.cbs.fire('stop', { tempFilePath: 'blob:fake-voice', duration: 3000 });
+    this.cbs.fire('stop', { tempFilePath: 'blob:fake-voice', duration: Date.now() - this.began });
   }
 }
 

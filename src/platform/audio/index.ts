@@ -15,6 +15,8 @@ export interface AudioPlayer {
   onPlay(cb: Cb): void;
   onEnded(cb: Cb): void;
   onError(cb: Cb): void;
+  /** pause and stop of a clip that was playing */
+  onPause(cb: Cb): void;
   offEnded(cb?: Cb): void;
   offError(cb?: Cb): void;
 }
@@ -34,6 +36,7 @@ export interface BackgroundAudio {
 }
 
 export interface Recorder {
+  /** `duration`: ms after which the recorder stops by itself. The web records in the browser's own format. */
   start(opts?: { format?: string; duration?: number }): void;
   stop(): void;
   onStart(cb: Cb): void;
@@ -92,7 +95,7 @@ export abstract class RecorderCallbacks {
   }
 }
 
-/** A player's subscriptions over its callback list; the implementation fires "play", "ended" and "error". */
+/** A player's subscriptions over its callback list; the implementation fires "play", "pause", "ended" and "error". */
 export abstract class PlayerCallbacks {
   protected cbs = new Callbacks();
   onPlay(cb: Cb) {
@@ -103,6 +106,9 @@ export abstract class PlayerCallbacks {
   }
   onError(cb: Cb) {
     this.cbs.on('error', cb);
+  }
+  onPause(cb: Cb) {
+    this.cbs.on('pause', cb);
   }
   offEnded(cb?: Cb) {
     this.cbs.off('ended', cb);

@@ -23,6 +23,9 @@ class WebPlayer extends PlayerCallbacks implements AudioPlayer {
     container().appendChild(this.el);
     this.el.addEventListener('play', () => this.cbs.fire('play'));
     this.el.addEventListener('ended', () => this.cbs.fire('ended'));
+    this.el.addEventListener('pause', () => {
+      if (!this.el.ended) this.cbs.fire('pause');
+    });
     this.el.addEventListener('error', () => {
       if (this.el.getAttribute('src')) this.cbs.fire('error', { errMsg: 'audio error' });
     });
@@ -108,29 +111,56 @@ class WebBackgroundAudio extends WebPlayer implements BackgroundAudio {
 
 class WebRecorder extends RecorderCallbacks implements Recorder {
   private rec: MediaRecorder | null = null;
+  private stream: MediaStream | null = null;
   private started = 0;
-  start() {
+  private limit: ReturnType<typeof setTimeout> | undefined;
+  private wanted = false;
+  start(opts: { format?: string; duration?: number } = {}) {
+    // the browser records in its own format (WebM or Ogg); `format` is what a phone would use
+    this.wanted = true;
+    if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') {
+      this.cbs.fire('error', { errMsg: 'record:fail unsupported' });
+      return;
+    }
     navigator.mediaDevices
       .getUserMedia({ audio: true })
       .then((stream) => {
+        if (!this.wanted) {
+          // released before the microphone opened: nothing to record
+          stream.getTracks().forEach((t) => t.stop());
+          this.cbs.fire('stop', { tempFilePath: '', duration: 0 });
+          return;
+        }
         const chunks: Blob[] = [];
         const rec = new MediaRecorder(stream);
         this.rec = rec;
+        this.stream = stream;
         rec.ondataavailable = (e) => chunks.push(e.data);
         rec.onstop = () => {
+          clearTimeout(this.limit);
           stream.getTracks().forEach((t) => t.stop());
-          const blob = new Blob(chunks, { type: rec.mimeType });
+          if (this.rec === rec) this.rec = null;
+          // "audio/webm;codecs=opus" -> "audio/webm": the upload names the file by its type
+          const type = (rec.mimeType || 'audio/webm').split(';')[0]!;
+          const blob = new Blob(chunks, { type });
           this.cbs.fire('stop', { tempFilePath: URL.createObjectURL(blob), duration: Date.now() - this.started });
         };
         this.started = Date.now();
         rec.start();
+        if (opts.duration && opts.duration > 0) this.limit = setTimeout(() => this.stop(), opts.duration);
         this.cbs.fire('start');
       })
-      .catch((e: unknown) => this.cbs.fire('error', { errMsg: String(e) }));
+      .catch((e: unknown) => {
+        this.wanted = false;
+        this.cbs.fire('error', { errMsg: `record:fail ${e instanceof Error ? e.message : String(e)}` });
+      });
   }
   stop() {
+    this.wanted = false;
+    clearTimeout(this.limit);
     if (this.rec?.state === 'recording') this.rec.stop();
-    this.rec = null;
+    else this.stream?.getTracks().forEach((t) => t.stop());
+    this.stream = null;
   }
 }
 

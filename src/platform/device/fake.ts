@@ -9,6 +9,8 @@ export class FakeDevice implements DeviceApi {
   restarts = 0;
   backgrounded = 0;
   permissions: Partial<Record<Permission, 'granted' | 'denied'>> = {};
+  microphone: 'authorized' | 'denied' | 'undetermined' = 'authorized';
+  settingsOpened = 0;
   /** set to make the clipboard refuse, as a plain-http origin or the user does */
   clipboardFails = false;
   version = { name: '1.9.41', code: 1941 };
@@ -38,6 +40,12 @@ export class FakeDevice implements DeviceApi {
   }
   async requestPermission(p: Permission) {
     return this.permissions[p] ?? 'granted';
+  }
+  recordPermission() {
+    return this.microphone;
+  }
+  openAppSettings() {
+    this.settingsOpened++;
   }
   moveToBackground() {
     this.backgrounded++;

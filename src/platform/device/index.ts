@@ -27,6 +27,13 @@ export interface DeviceApi {
   setBadgeNumber(n: number): void;
   /** "granted" also when the platform will ask the user itself on first use. */
   requestPermission(p: Permission): Promise<'granted' | 'denied'>;
+  /**
+   * The microphone right as last known, without asking: "authorized", "denied", or "undetermined"
+   * when the platform will ask the user itself on first use.
+   */
+  recordPermission(): 'authorized' | 'denied' | 'undetermined';
+  /** Opens the system's settings screen of this app (where its rights are granted). */
+  openAppSettings(): void;
   /** Sends the app to the background (Android's back on the entry page). */
   moveToBackground(): void;
   /** Accepts a downloaded update package. Never runs downloaded code. */

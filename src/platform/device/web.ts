@@ -23,6 +23,24 @@ export function systemInfoFromUa(ua: string, forced = config.platform): SystemIn
 
 let pendingPackage = '';
 
+// The browser tells the microphone's state only asynchronously: it is kept here, asked once and
+// followed as it changes. Until it is known the browser asks the user itself on first use.
+let microphone: PermissionState | 'unknown' = 'unknown';
+let micWatched = false;
+function watchMicrophone(): void {
+  if (micWatched) return;
+  micWatched = true;
+  const name = 'microphone' as PermissionName;
+  void navigator.permissions
+    ?.query({ name })
+    .then((status) => {
+      microphone = status.state;
+      status.addEventListener('change', () => (microphone = status.state));
+    })
+    .catch(() => undefined);
+}
+if (typeof navigator !== 'undefined') watchMicrophone();
+
 export const webDevice: DeviceApi = {
   getSystemInfoSync: () => systemInfoFromUa(navigator.userAgent),
   getSystemInfo: async () => systemInfoFromUa(navigator.userAgent),
@@ -64,6 +82,15 @@ export const webDevice: DeviceApi = {
       // a browser that cannot say asks the user itself on first use
       return 'granted';
     }
+  },
+  recordPermission() {
+    watchMicrophone();
+    if (microphone === 'granted') return 'authorized';
+    return microphone === 'denied' ? 'denied' : 'undetermined';
+  },
+  openAppSettings() {
+    // a web page cannot open the browser's site settings
+    console.info('[device] app settings cannot be opened from the browser');
   },
   moveToBackground() {
     window.dispatchEvent(new CustomEvent(BACKGROUND_EVENT));

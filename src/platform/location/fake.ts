@@ -23,8 +23,11 @@ export class FakeLocation implements LocationApi {
   emit(p: Position) {
     for (const cb of this.watchers.values()) cb(p);
   }
+  /** the next place chosen; null: the chooser is cancelled */
+  nextPlace: { name: string; address: string; latitude: number; longitude: number } | null = { name: '测试地点', address: '山东省潍坊市奎文区', latitude: 36.7069, longitude: 119.1618 };
   async chooseLocation() {
-    return { name: '测试地点', address: '山东省潍坊市奎文区', latitude: this.position.latitude, longitude: this.position.longitude };
+    if (!this.nextPlace) throw { errMsg: 'chooseLocation:fail cancel' };
+    return { ...this.nextPlace };
   }
   openLocation(o: unknown) {
     this.opened.push(o);

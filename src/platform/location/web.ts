@@ -1,5 +1,6 @@
 import type { Address, Geocoder, LocationApi, Position } from './index';
 import { choosePlace } from './chooser';
+import { placeDialog } from './placeDialog';
 
 let geocoder: Geocoder | null = null;
 /** The browser has no reverse geocoder of its own; the app may supply one. */
@@ -103,14 +104,19 @@ export const webLocation: LocationApi = {
     if (w.browser !== null) navigator.geolocation?.clearWatch(w.browser);
   },
   async chooseLocation() {
-    const pos = await this.getLocation({ geocode: true });
-    const a = pos.address;
-    const address = a ? `${a.province}${a.city}${a.district}${a.street ?? ''}` : `${pos.latitude.toFixed(5)},${pos.longitude.toFixed(5)}`;
-    return { name: '当前位置', address, latitude: pos.latitude, longitude: pos.longitude };
+    const place = await placeDialog(async () => {
+      const pos = await this.getLocation({ geocode: true });
+      const a = pos.address;
+      const address = a ? `${a.province}${a.city}${a.district}${a.street ?? ''}` : `${pos.latitude.toFixed(5)},${pos.longitude.toFixed(5)}`;
+      return { name: a ? address : '当前位置', address, latitude: pos.latitude, longitude: pos.longitude };
+    });
+    if (!place) throw { errMsg: 'chooseLocation:fail cancel' };
+    return place;
   },
   openLocation({ latitude, longitude, name }) {
-    const lat = Number(latitude) || 0;
-    const lng = Number(longitude) || 0;
+    const lat = Number(latitude);
+    const lng = Number(longitude);
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) throw { errMsg: 'openLocation:fail invalid position' };
     window.open(`https://uri.amap.com/marker?position=${lng},${lat}&name=${encodeURIComponent(name ?? '')}`, '_blank', 'noopener');
   },
 };

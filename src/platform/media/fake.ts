@@ -7,6 +7,10 @@ export class FakeMedia implements MediaApi {
   previews: { urls: string[]; current?: string | number }[] = [];
   saved: string[] = [];
   released: string[] = [];
+  savedVideos: string[] = [];
+  /** size each image reports; a path missing here cannot be read */
+  imageSizes: Record<string, { width: number; height: number }> = {};
+  defaultImageSize: { width: number; height: number } | null = { width: 800, height: 600 };
   async chooseImage(o: { count?: number } = {}): Promise<ChosenImages> {
     const paths = this.nextImages.slice(0, o.count ?? 9);
     if (!paths.length) throw { errMsg: 'chooseImage:fail cancel' };
@@ -24,5 +28,13 @@ export class FakeMedia implements MediaApi {
   }
   release(path: string) {
     this.released.push(path);
+  }
+  async saveVideoToPhotosAlbum({ filePath }: { filePath: string }) {
+    this.savedVideos.push(filePath);
+  }
+  async getImageInfo({ src }: { src: string }) {
+    const size = this.imageSizes[src] ?? this.defaultImageSize;
+    if (!size) throw { errMsg: 'getImageInfo:fail' };
+    return { ...size };
   }
 }

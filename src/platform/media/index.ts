@@ -23,6 +23,10 @@ export interface MediaApi {
   saveImageToPhotosAlbum(opts: { filePath: string }): Promise<void>;
   /** Lets go of a picked file (its path no longer opens afterwards). */
   release(path: string): void;
+  /** Saves a (downloaded) video to the album; the web hands it to the browser as a download. */
+  saveVideoToPhotosAlbum(opts: { filePath: string }): Promise<void>;
+  /** Width and height in pixels of a local or remote image; rejects when it cannot be read. */
+  getImageInfo(opts: { src: string }): Promise<{ width: number; height: number }>;
 }
 
 const slot = createSlot<MediaApi>('media');

@@ -42,6 +42,16 @@ function videoMeta(url: string): Promise<{ duration: number; width: number; heig
   });
 }
 
+// The browser has no album: a saved file is handed over as a download.
+function download(href: string, name: string): void {
+  const a = document.createElement('a');
+  a.href = href;
+  a.download = name;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
 let closePreview: (() => void) | null = null;
 
 export const webMedia: MediaApi = {
@@ -87,9 +97,17 @@ export const webMedia: MediaApi = {
     if (String(path).startsWith('blob:')) URL.revokeObjectURL(path);
   },
   async saveImageToPhotosAlbum({ filePath }) {
-    const a = document.createElement('a');
-    a.href = filePath;
-    a.download = 'verdalo-image';
-    a.click();
+    download(filePath, 'verdalo-image');
+  },
+  async saveVideoToPhotosAlbum({ filePath }) {
+    download(filePath, 'verdalo-video');
+  },
+  getImageInfo({ src }) {
+    return new Promise((resolve, reject) => {
+      const img = new Image();
+      img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight });
+      img.onerror = () => reject({ errMsg: 'getImageInfo:fail' });
+      img.src = src;
+    });
   },
 };
