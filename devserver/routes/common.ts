@@ -5,8 +5,9 @@ import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { RouteContext } from '../server';
-import { fail, ok, tokenOf } from '../lib/api';
+import { fail, ok, tokenOf, type ApiAnswer } from '../lib/api';
 import type { getUserProfile } from '../../src/api/center';
+import type { UploadAnswer } from '../../src/api/common';
 import { defineTables, tokenHash, type User } from '../db';
 
 defineTables(`CREATE TABLE IF NOT EXISTS uploads (
@@ -82,7 +83,9 @@ export default function common({ app, router, uploadsDir, origin, db }: RouteCon
     const url = `/uploads/${name}`;
     // the platform's upload hands the body over as text
     reply.type('text/plain; charset=utf-8');
-    return JSON.stringify(ok({ url, fullurl: origin() + url }, '上传成功'));
+    // sent as text, as the app's upload reads it
+    const answer: ApiAnswer<UploadAnswer['data']> = ok({ url, fullurl: origin() + url }, '上传成功');
+    return JSON.stringify(answer);
   });
 
   router.api<typeof getUserProfile>('/api/center/index', ({ user }) => (user ? ok(profileOf(user)) : fail('请先登录', 401)));

@@ -22,7 +22,7 @@ import type { RouteContext } from '../server';
 import { defineTables, type Db } from '../db';
 import { fail, ok } from '../lib/api';
 import type { getFriendApplyNum } from '../../src/api/friends';
-import type { getOnline } from '../../src/api/login';
+import type { getOnline, loginIm } from '../../src/api/login';
 import type { getDefaultJpush } from '../../src/api/push';
 import { pendingApplyCount } from '../lib/applies';
 import { registrationOf } from '../lib/announce';
@@ -234,7 +234,7 @@ export default function im({ app, router, db, options }: RouteContext) {
   });
 
   // The IM account of the token's user, handed out at login.
-  router.authed('/api/center/login_im', ({ user }) => ok({ account: user.easemob, password: user.im_password }));
+  router.authed<typeof loginIm>('/api/center/login_im', ({ user }) => ok({ account: user.easemob, password: user.im_password }));
 
   // The push id the server holds for the user ("" when none), compared after error 206.
   if (!app.hasRoute({ method: 'GET', url: '/api/index/get_default_jpush' })) {

@@ -8,6 +8,7 @@ import type { WebSocket } from 'ws';
 import type { RouteContext } from '../server';
 import { SHANDONG_PLACES } from '../../src/platform/location/places';
 import { fail, ok } from '../lib/api';
+import type { getListenType } from '../../src/api/halls';
 import type { gdMap, getIsListen, notIsListen, openIsListen, setRegistration as setRegistrationEndpoint, toVoice } from '../../src/api/push';
 import { tokenHash } from '../db';
 import { announce, attachRelay, clearListening, clearRegistration, listeningOf, registrationTokenHash, setListening, setRegistration, type PushRelay } from '../lib/announce';
@@ -178,7 +179,7 @@ export default function pushRoutes({ app, router, db: currentDb, onReset, upload
 
   router.authed<typeof getIsListen>('/api/index/get_is_listen', ({ db, user }) => ok(listeningOf(db, user.id) ? 1 : 0));
 
-  router.api('/api/index/get_listen_type', () => ok({ ...LISTEN_TYPES }));
+  router.api<typeof getListenType>('/api/index/get_listen_type', () => ok({ ...LISTEN_TYPES }));
 
   // Reverse geocoding in the shape of the map service's answer.
   router.authed<typeof gdMap>('/api/common/gd_map', ({ fields }) => {

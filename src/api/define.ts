@@ -10,6 +10,7 @@
 // - the answer's `data` type: `as<T>()` when callers read it as the server sends it, or a small
 //   guard (a `Guard<T, W>`: W as sent, T as read, e.g. `asNumber` for a number that may come as
 //   text). The guard runs on every answer that is an envelope, refusals included.
+// The upload is a form of its own (multipart, answered as text): see common.ts.
 // The devserver registers the route with the same endpoint type
 // (`router.authed<typeof getThing>('/api/area/get_thing', ...)`), so the path, the fields it reads
 // and the answer it builds are checked against the app's types by `npm run typecheck`.
