@@ -1,5 +1,6 @@
 // Upload, the user record and the dev controls every flow needs.
 import { randomBytes } from 'node:crypto';
+import { balanceOf, formatFen } from '../lib/ledger';
 import { createWriteStream } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -88,7 +89,8 @@ export default function common({ app, router, uploadsDir, origin, db }: RouteCon
     return JSON.stringify(answer);
   });
 
-  router.api<typeof getUserProfile>('/api/center/index', ({ user }) => (user ? ok(profileOf(user)) : fail('请先登录', 401)));
+  // the balance is the ledger's
+  router.api<typeof getUserProfile>('/api/center/index', ({ user, db }) => (user ? ok({ ...profileOf(user), money: formatFen(balanceOf(db, user.id)) }) : fail('请先登录', 401)));
 
   // An empty page on the app's origin, where tests prepare storage before the app starts.
   app.get('/__dev/blank', (_req, reply) => reply.type('text/html').send('<!doctype html><title>blank</title>'));

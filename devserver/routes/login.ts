@@ -79,38 +79,46 @@ function userForMobile(db: Db, mobile: string): User {
 
 const httpUrl = (v: string) => (/^https?:\/\/[^\s]+$/i.test(v) ? v : '');
 
+/** Sends a code to mobile for event (rationed per mobile); the log stands in for the SMS. */
+export function sendSmsCode(db: Db, mobile: string, event: string, log: (line: string) => void) {
+  if (!isMobileNumber(mobile)) return fail('手机号格式错误');
+  if (!event || event.length > EVENT_MAX) return fail('参数错误');
+  const t = tables(db);
+  const sends = recent(t.sends, mobile, 3600 * 1000);
+  if (sends.length && Date.now() - sends[sends.length - 1]! < SEND_GAP_MS) return fail('发送过于频繁，请稍后再试');
+  if (sends.length >= SENDS_PER_HOUR) return fail('发送次数过多，请一小时后再试');
+  t.sends.set(mobile, [...sends, Date.now()]);
+  const code = String(randomInt(0, 10000)).padStart(4, '0');
+  t.codes.set(key(mobile, event), { code, at: Date.now(), misses: 0 });
+  log(`sms code for ${mask(mobile)} (${logValue(event)}): ${code}`);
+  return ok('', '发送成功');
+}
+
+/** Uses up the latest code of mobile for event: null when it is right and fresh, else the refusal. */
+export function useSmsCode(db: Db, mobile: string, event: string, given: string): string | null {
+  const t = tables(db);
+  const sent = t.codes.get(key(mobile, event));
+  if (!sent || Date.now() - sent.at > CODE_VALID_MS) return '验证码不正确';
+  const misses = recent(t.misses, mobile, CODE_VALID_MS);
+  if (misses.length >= MOBILE_MISSES_MAX) return '验证码错误次数过多，请稍后再试';
+  if (!given || given !== sent.code) {
+    t.misses.set(mobile, [...misses, Date.now()]);
+    if (++sent.misses >= MAX_MISSES) t.codes.delete(key(mobile, event));
+    return '验证码不正确';
+  }
+  t.codes.delete(key(mobile, event));
+  return null;
+}
+
 export default function login({ app, router, db, origin, log }: RouteContext) {
-  router.api<typeof sendSms>('/api/sms/send', ({ fields, db }) => {
-    const mobile = fields.mobile ?? '';
-    const event = fields.event ?? '';
-    if (!isMobileNumber(mobile)) return fail('手机号格式错误');
-    if (!event || event.length > EVENT_MAX) return fail('参数错误');
-    const t = tables(db);
-    const sends = recent(t.sends, mobile, 3600 * 1000);
-    if (sends.length && Date.now() - sends[sends.length - 1]! < SEND_GAP_MS) return fail('发送过于频繁，请稍后再试');
-    if (sends.length >= SENDS_PER_HOUR) return fail('发送次数过多，请一小时后再试');
-    t.sends.set(mobile, [...sends, Date.now()]);
-    const code = String(randomInt(0, 10000)).padStart(4, '0');
-    t.codes.set(key(mobile, event), { code, at: Date.now(), misses: 0 });
-    log(`sms code for ${mask(mobile)} (${logValue(event)}): ${code}`);
-    return ok('', '发送成功');
-  });
+  router.api<typeof sendSms>('/api/sms/send', ({ fields, db }) => sendSmsCode(db, fields.mobile ?? '', fields.event ?? '', log));
 
   router.api<typeof checkSms>('/api/sms/check', ({ fields, db }) => {
     const mobile = fields.mobile ?? '';
     const event = fields.event ?? '';
-    const t = tables(db);
-    const sent = t.codes.get(key(mobile, event));
-    if (!sent || Date.now() - sent.at > CODE_VALID_MS) return fail('验证码不正确');
-    const misses = recent(t.misses, mobile, CODE_VALID_MS);
-    if (misses.length >= MOBILE_MISSES_MAX) return fail('验证码错误次数过多，请稍后再试');
-    if (!fields.captcha || fields.captcha !== sent.code) {
-      t.misses.set(mobile, [...misses, Date.now()]);
-      if (++sent.misses >= MAX_MISSES) t.codes.delete(key(mobile, event));
-      return fail('验证码不正确');
-    }
-    t.codes.delete(key(mobile, event));
-    t.checked.set(key(mobile, event), Date.now());
+    const refused = useSmsCode(db, mobile, event, fields.captcha ?? '');
+    if (refused) return fail(refused);
+    tables(db).checked.set(key(mobile, event), Date.now());
     return ok('', '验证成功');
   });
 

@@ -34,8 +34,8 @@ export function storedUserProfile(): UserProfile | null {
 }
 
 // Any field that names a token or a password (password, pay_pass, old_password, im_password, ...),
-// and the SMS code (`captcha`, `code`).
-const SECRET_FIELDS = /token|pass|pwd|captcha|^code$/i;
+// the SMS code (`captcha`, `code`), and the card holder's name, card and ID numbers.
+const SECRET_FIELDS = /token|pass|pwd|captcha|^code$|card_num|card_name|id_card/i;
 // A mobile number shows only its last four digits.
 const MOBILE_FIELDS = /mobile|phone/i;
 const maskMobile = (v: unknown) => String(v).replace(/\d(?=\d{4})/g, '*');
@@ -44,7 +44,7 @@ const maskMobile = (v: unknown) => String(v).replace(/\d(?=\d{4})/g, '*');
 export function redact(fields: unknown): unknown {
   if (typeof fields === 'string') {
     return fields
-      .replace(/([^&=?]*(?:token|pass|pwd|captcha)[^&=]*|(?<=^|[?&])code)=[^&]*/gi, '$1=***')
+      .replace(/([^&=?]*(?:token|pass|pwd|captcha|card_num|card_name|id_card)[^&=]*|(?<=^|[?&])code)=[^&]*/gi, '$1=***')
       .replace(/([^&=?]*(?:mobile|phone)[^&=]*)=([^&]*)/gi, (_m, k: string, v: string) => `${k}=${maskMobile(v)}`);
   }
   if (!fields || typeof fields !== 'object') return fields;

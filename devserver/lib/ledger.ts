@@ -1,0 +1,265 @@
+// The wallet ledger every paying endpoint goes through.
+//
+// Money is whole fen. Amount texts from the app are parsed strictly (`parseFen`) and written back
+// as "12.50" (`formatFen`). Every balance change writes a wallet_log row with the balance after it;
+// a debit that would go below zero is refused.
+//
+// Payments from outside (Alipay, WeChat Pay, the bank page) are orders: an endpoint makes one with
+// `createOrder(db, { purpose, ... })`, and the sandbox cashier or bank page calls `markPaid`, which
+// runs the effect its purpose registered (`registerPurpose`) once. Other areas register their own
+// purposes at import time, e.g. registerPurpose('identity', (db, order) => grant(order.user_id, order.ref)).
+//
+// A balance payment needs a pass: a right `check_pass` leaves one for the user, good for 60 s and
+// one payment. `payFromBalance` takes it and debits, or refuses.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { defineTables, type Db } from '../db';
+
+defineTables(`CREATE TABLE IF NOT EXISTS wallets (
+  user_id INTEGER PRIMARY KEY,
+  fen INTEGER NOT NULL DEFAULT 0 CHECK (fen >= 0)
+);
+CREATE TABLE IF NOT EXISTS wallet_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  fen INTEGER NOT NULL,
+  after_fen INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  memo TEXT NOT NULL,
+  createtime INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS wallet_log_user ON wallet_log(user_id, id);
+CREATE TABLE IF NOT EXISTS pay_orders (
+  order_no TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  purpose TEXT NOT NULL,
+  fen INTEGER NOT NULL,
+  method TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'unpaid',
+  ref TEXT NOT NULL DEFAULT '',
+  createtime INTEGER NOT NULL,
+  paidtime INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS pay_passwords (
+  user_id INTEGER PRIMARY KEY,
+  salt TEXT NOT NULL,
+  hash TEXT NOT NULL
+);`);
+
+const now = () => Math.floor(Date.now() / 1000);
+
+/** Largest single amount an endpoint takes, in fen (setting DEVSERVER_PAY_CAP, yuan). */
+export function capFen(): number {
+  const cap = parseFen(process.env.DEVSERVER_PAY_CAP ?? '', Number.MAX_SAFE_INTEGER);
+  return cap ?? 5_000_000;
+}
+
+/** An amount text in fen: digits with at most two decimals, above 0 and at most cap; else null. */
+export function parseFen(text: unknown, cap = capFen()): number | null {
+  const s = String(text ?? '').trim();
+  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(s);
+  if (!m) return null;
+  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return fen > 0 && fen <= cap ? fen : null;
+}
+
+export const formatFen = (fen: number): string => {
+  const n = Math.trunc(Number(fen) || 0);
+  const sign = n < 0 ? '-' : '';
+  const a = Math.abs(n);
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
+};
+
+export function balanceOf(db: Db, userId: number): number {
+  return db.get<{ fen: number }>('SELECT fen FROM wallets WHERE user_id = ?', userId)?.fen ?? 0;
+}
+
+/** What a log row says it is: a top-up, a withdrawal, a payment, money received from others, a refund. */
+export type LogKind = 'topup' | 'withdraw' | 'pay' | 'received' | 'refund';
+
+function change(db: Db, userId: number, fen: number, kind: LogKind, memo: string): number | null {
+  return db.tx(() => {
+    const after = balanceOf(db, userId) + fen;
+    if (after < 0) return null;
+    db.run('INSERT INTO wallets (user_id, fen) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET fen = excluded.fen', userId, after);
+    db.run('INSERT INTO wallet_log (user_id, fen, after_fen, kind, memo, createtime) VALUES (?, ?, ?, ?, ?, ?)', userId, fen, after, kind, memo, now());
+    return after;
+  });
+}
+
+/** Adds fen to the balance; the balance after. */
+export function credit(db: Db, userId: number, fen: number, kind: LogKind, memo: string): number {
+  if (!Number.isSafeInteger(fen) || fen <= 0) throw new Error('credit of a bad amount');
+  return change(db, userId, fen, kind, memo)!;
+}
+
+/** Takes fen off the balance; null (nothing changed) when the balance is short. */
+export function debit(db: Db, userId: number, fen: number, kind: LogKind, memo: string): number | null {
+  if (!Number.isSafeInteger(fen) || fen <= 0) throw new Error('debit of a bad amount');
+  return change(db, userId, -fen, kind, memo);
+}
+
+export interface LogRow {
+  id: number;
+  fen: number;
+  after_fen: number;
+  kind: LogKind;
+  memo: string;
+  createtime: number;
+}
+
+export function logPage(db: Db, userId: number, page: number, size: number): LogRow[] {
+  return db.all<LogRow>('SELECT * FROM wallet_log WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?', userId, size, page * size);
+}
+
+/** Money received from others since a time (seconds). */
+export function receivedSince(db: Db, userId: number, since: number): number {
+  return db.get<{ s: number }>("SELECT COALESCE(SUM(fen), 0) AS s FROM wallet_log WHERE user_id = ? AND kind = 'received' AND createtime >= ?", userId, since)?.s ?? 0;
+}
+
+// --- orders ---
+
+export interface PayOrder {
+  order_no: string;
+  user_id: number;
+  purpose: string;
+  fen: number;
+  method: string;
+  status: 'unpaid' | 'paid';
+  /** what the purpose needs to know (a record id, ...) */
+  ref: string;
+  createtime: number;
+  paidtime: number;
+}
+
+export interface Purpose {
+  /** what the cashier shows as the item */
+  title: string;
+  /** runs once, inside the transaction that marks the order paid */
+  effect: (db: Db, order: PayOrder) => void;
+}
+
+const purposes = new Map<string, Purpose>();
+export function registerPurpose(name: string, purpose: Purpose): void {
+  purposes.set(name, purpose);
+}
+export const purposeOf = (name: string): Purpose | undefined => purposes.get(name);
+
+export function createOrder(db: Db, o: { userId: number; purpose: string; fen: number; method: string; ref?: string }): PayOrder {
+  if (!purposes.has(o.purpose)) throw new Error(`unknown purpose ${o.purpose}`);
+  const order_no = `VD${Date.now()}${randomBytes(5).toString('hex')}`;
+  db.run('INSERT INTO pay_orders (order_no, user_id, purpose, fen, method, ref, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)', order_no, o.userId, o.purpose, o.fen, o.method, o.ref ?? '', now());
+  return orderByNo(db, order_no)!;
+}
+
+export function orderByNo(db: Db, orderNo: unknown): PayOrder | null {
+  if (typeof orderNo !== 'string' || !orderNo) return null;
+  return db.get<PayOrder>('SELECT * FROM pay_orders WHERE order_no = ?', orderNo) ?? null;
+}
+
+/** The user's own order; another user's reads as unknown. */
+export function ownOrder(db: Db, userId: number, orderNo: unknown): PayOrder | null {
+  const o = orderByNo(db, orderNo);
+  return o && o.user_id === userId ? o : null;
+}
+
+/** The order string the platform payment is handed (opaque to the app). */
+export const payOrderInfo = (order: PayOrder): string => `order_no=${order.order_no}&method=${order.method}`;
+export const orderNoOfInfo = (info: unknown): string => new URLSearchParams(String(info ?? '')).get('order_no') ?? '';
+
+/** The notify step: marks the order paid and runs its effect, once. False for an unknown or paid order. */
+export function markPaid(db: Db, orderNo: unknown): boolean {
+  return db.tx(() => {
+    const o = orderByNo(db, orderNo);
+    if (!o || o.status !== 'unpaid') return false;
+    const purpose = purposes.get(o.purpose);
+    if (!purpose) return false;
+    db.run("UPDATE pay_orders SET status = 'paid', paidtime = ? WHERE order_no = ? AND status = 'unpaid'", now(), o.order_no);
+    purpose.effect(db, { ...o, status: 'paid' });
+    return true;
+  });
+}
+
+registerPurpose('topup', { title: '余额充值', effect: (db, o) => credit(db, o.user_id, o.fen, 'topup', '余额充值') });
+
+// --- pay password ---
+
+export const PASS_VALID_MS = 60_000;
+export const MAX_WRONG = 5;
+export const LOCK_MS = 10 * 60_000;
+
+interface PassState {
+  /** live passes by user: when granted */
+  passes: Map<number, number>;
+  /** wrong tries in a row and the lock, by user */
+  wrong: Map<number, { count: number; lockedUntil: number }>;
+}
+const passState = (db: Db) => db.table<PassState>('pay-pass', () => ({ passes: new Map(), wrong: new Map() }));
+
+export const isSixDigits = (s: unknown): s is string => typeof s === 'string' && /^\d{6}$/.test(s);
+
+const hashOf = (password: string, salt: string) => scryptSync(password, salt, 32).toString('hex');
+
+export const hasPayPassword = (db: Db, userId: number): boolean => !!db.get('SELECT 1 FROM pay_passwords WHERE user_id = ?', userId);
+
+export function setPayPassword(db: Db, userId: number, password: string): void {
+  if (!isSixDigits(password)) throw new Error('pay password must be six digits');
+  const salt = randomBytes(16).toString('hex');
+  db.run('INSERT OR REPLACE INTO pay_passwords (user_id, salt, hash) VALUES (?, ?, ?)', userId, salt, hashOf(password, salt));
+  passState(db).wrong.delete(userId);
+}
+
+export type CheckResult = 'ok' | 'none' | 'wrong' | 'locked';
+
+/** Checks the pay password; a right one leaves a pass for one balance payment. */
+export function checkPayPassword(db: Db, userId: number, password: unknown): CheckResult {
+  const row = db.get<{ salt: string; hash: string }>('SELECT salt, hash FROM pay_passwords WHERE user_id = ?', userId);
+  if (!row) return 'none';
+  const st = passState(db);
+  const w = st.wrong.get(userId) ?? { count: 0, lockedUntil: 0 };
+  if (w.lockedUntil > Date.now()) return 'locked';
+  const given = Buffer.from(hashOf(String(password ?? ''), row.salt), 'hex');
+  if (isSixDigits(password) && timingSafeEqual(given, Buffer.from(row.hash, 'hex'))) {
+    st.wrong.delete(userId);
+    st.passes.set(userId, Date.now());
+    return 'ok';
+  }
+  w.count = w.lockedUntil ? 1 : w.count + 1;
+  w.lockedUntil = 0;
+  if (w.count >= MAX_WRONG) w.lockedUntil = Date.now() + LOCK_MS;
+  st.wrong.set(userId, w);
+  return w.lockedUntil ? 'locked' : 'wrong';
+}
+
+/** Takes the user's live pass; false when there is none (never checked, used, or too old). */
+export function takePass(db: Db, userId: number): boolean {
+  const st = passState(db);
+  const at = st.passes.get(userId);
+  st.passes.delete(userId);
+  return at !== undefined && Date.now() - at <= PASS_VALID_MS;
+}
+
+export type BalancePayment = { ok: true; after: number } | { ok: false; msg: string };
+
+/** The balance-payment guard: needs a live pass, then debits fen with a log row. */
+export function payFromBalance(db: Db, userId: number, fen: number, memo: string): BalancePayment {
+  if (!takePass(db, userId)) return { ok: false, msg: '请先验证支付密码' };
+  const after = debit(db, userId, fen, 'pay', memo);
+  return after === null ? { ok: false, msg: '余额不足' } : { ok: true, after };
+}
+
+// The seed's money moves into the ledger; the boss and the worker have the pay password 123456.
+const SEED_MONEY: Record<string, number> = { vd_boss: 100_000, vd_grower: 20_000, vd_worker: 50_000 };
+let seedHash: { salt: string; hash: string } | null = null;
+export function seedLedger(db: Db): void {
+  for (const u of db.users) {
+    const fen = SEED_MONEY[u.easemob] ?? parseFen(u.money, Number.MAX_SAFE_INTEGER) ?? 0;
+    if (fen > 0) db.run('INSERT OR REPLACE INTO wallets (user_id, fen) VALUES (?, ?)', u.id, fen);
+    if (u.easemob === 'vd_boss' || u.easemob === 'vd_worker') {
+      seedHash ??= (() => {
+        const salt = randomBytes(16).toString('hex');
+        return { salt, hash: hashOf('123456', salt) };
+      })();
+      db.run('INSERT OR REPLACE INTO pay_passwords (user_id, salt, hash) VALUES (?, ?, ?)', u.id, seedHash.salt, seedHash.hash);
+    }
+  }
+}

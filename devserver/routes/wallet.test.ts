@@ -1,0 +1,116 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type DevServer } from '../server';
+import { balanceOf, checkPayPassword, debit, parseFen, payFromBalance, PASS_VALID_MS, LOCK_MS } from '../lib/ledger';
+
+let s: DevServer;
+beforeAll(async () => {
+  s = await createServer({ port: 0, distDir: null, quiet: true });
+});
+afterAll(async () => s?.close());
+beforeEach(() => s.reset());
+afterEach(() => vi.useRealTimers());
+
+type Answer = { code: number; msg: string; data: unknown };
+async function call(path: string, fields: Record<string, string | number> = {}, token = 'token-grower'): Promise<Answer> {
+  const q = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+  const res = await fetch(`${s.origin}${path}?${q}`, { headers: { token } });
+  return (await res.json()) as Answer;
+}
+const idOf = (easemob: string) => s.db().userByEasemob(easemob)!.id;
+const wallet = async (token = 'token-grower') => ((await call('/api/center/get_my_wallet', {}, token)).data as { balance: string }).balance;
+
+describe('ledger', () => {
+  it.each([
+    ['12.5', 1250],
+    ['12.50', 1250],
+    ['0.01', 1],
+    ['0', null],
+    ['0.00', null],
+    ['-1', null],
+    ['abc', null],
+    ['', null],
+    ['12.345', null],
+    ['1e3', null],
+    [' 12', 1200],
+    ['50000.00', 5_000_000],
+    ['50000.01', null],
+  ])('amount %j reads as %j fen', (text, fen) => {
+    expect(parseFen(text)).toBe(fen);
+  });
+
+  it('debits the exact balance, refuses one fen more and writes the balance after each change', async () => {
+    const db = s.db();
+    const grower = idOf('vd_grower');
+    expect(balanceOf(db, grower)).toBe(20_000);
+    expect(debit(db, grower, 20_001, 'pay', 'x')).toBeNull();
+    expect(debit(db, grower, 20_000, 'pay', 'x')).toBe(0);
+    const log = (await call('/api/center/get_my_wallet_log', { page: 0 })).data as { after: string; money: string; operation_text: string }[];
+    expect(log).toEqual([expect.objectContaining({ after: '0.00', money: '200.00', operation_text: '-' })]);
+    expect((await call('/api/center/index')).data).toMatchObject({ money: '0.00' });
+  });
+
+  it('credits a top-up once however often the notify comes, and only the owner sees the order', async () => {
+    const order = (await call('/api/center/balance_carga', { money: '12.5' })).data as { order: string; url: string };
+    expect(order.url).toBe(`${s.origin}/api/sandbox/pay/bank/${order.order}`);
+    expect(await call('/api/center/get_my_balance_ok', { order: order.order })).toMatchObject({ code: 0, msg: '订单未支付' });
+    const notify = () => fetch(`${s.origin}/__dev/pay/notify?order=${order.order}`, { method: 'POST' }).then((r) => r.json() as Promise<Answer>);
+    expect((await notify()).code).toBe(1);
+    expect((await notify()).code).toBe(0);
+    expect(await wallet()).toBe('212.50');
+    expect(await call('/api/center/get_my_balance_ok', { order: order.order })).toMatchObject({ code: 1 });
+    expect(await call('/api/center/get_my_balance_ok', { order: order.order }, 'token-boss')).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect((await (await fetch(`${s.origin}/__dev/pay/notify?order=nope`, { method: 'POST' })).json()).code).toBe(0);
+  });
+
+  it('pays from the balance only with a live pass: none, used, or older than 60 s is refused', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const db = s.db();
+    const worker = idOf('vd_worker');
+    expect(payFromBalance(db, worker, 100, 'x')).toMatchObject({ ok: false });
+    expect(checkPayPassword(db, worker, '123456')).toBe('ok');
+    expect(payFromBalance(db, worker, 100, 'x')).toMatchObject({ ok: true, after: 49_900 });
+    expect(payFromBalance(db, worker, 100, 'x')).toMatchObject({ ok: false });
+    expect(checkPayPassword(db, worker, '123456')).toBe('ok');
+    vi.setSystemTime(Date.now() + PASS_VALID_MS + 1000);
+    expect(payFromBalance(db, worker, 100, 'x')).toMatchObject({ ok: false });
+    expect(balanceOf(db, worker)).toBe(49_900);
+  });
+
+  it('locks the check for 10 minutes after 5 wrong passwords in a row', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const tries = async (p: string) => (await call('/api/center/check_pass', { password: p }, 'token-worker')).msg;
+    for (let i = 0; i < 4; i++) expect(await tries('000000')).toBe('支付密码错误');
+    expect(await tries('000000')).toMatch(/10分钟/);
+    expect(await tries('123456')).toMatch(/10分钟/);
+    vi.setSystemTime(Date.now() + LOCK_MS + 1000);
+    expect(await tries('123456')).toBe('验证成功');
+    expect(await call('/api/center/check_pass', { password: '123456' })).toMatchObject({ code: 0, msg: '请先设置支付密码' });
+  });
+});
+
+describe('pay password, cards and withdrawal on the devserver', () => {
+  it('sets six digits once, resets only with the latest code, once', async () => {
+    expect((await call('/api/center/is_pass')).code).toBe(1);
+    expect((await call('/api/center/set_pay_pass', { password: '12345a' })).code).toBe(0);
+    expect((await call('/api/center/set_pay_pass', { password: '654321' })).code).toBe(1);
+    expect((await call('/api/center/is_pass')).code).toBe(0);
+    expect((await call('/api/center/set_pay_pass', { password: '111111' })).code).toBe(0);
+    expect((await call('/api/center/send_code', { event: 'verification' })).code).toBe(1);
+    const sms = (await (await fetch(`${s.origin}/__dev/sms?mobile=13800000002&event=verification`)).json()) as { data: { code: string } };
+    expect((await call('/api/center/forget_password', { password: '222222', code: sms.data.code })).code).toBe(1);
+    expect((await call('/api/center/forget_password', { password: '333333', code: sms.data.code })).code).toBe(0);
+    expect(checkPayPassword(s.db(), idOf('vd_grower'), '222222')).toBe('ok');
+  });
+
+  it('withdraws to an own card only, and never more than the balance', async () => {
+    const card = { card_name: '李栽户', card_num: '6222020200112233445', card_title: '中国建设银行', tel: '13800000002' };
+    expect((await call('/api/center/add_card', card)).code).toBe(1);
+    const [mine] = (await call('/api/center/get_card_list')).data as { id: number }[];
+    expect((await call('/api/center/set_card_log', { id: mine!.id, money: '100' }, 'token-boss')).msg).toBe('银行卡不存在');
+    expect((await call('/api/center/del_card', { id: mine!.id }, 'token-boss')).code).toBe(0);
+    expect((await call('/api/center/set_card_log', { id: mine!.id, money: '200.01' })).msg).toBe('余额不足');
+    expect((await call('/api/center/set_card_log', { id: mine!.id, money: '100' })).code).toBe(1);
+    expect(await wallet()).toBe('100.00');
+  });
+});
