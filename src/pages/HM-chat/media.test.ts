@@ -194,10 +194,13 @@ describe('uploads', () => {
     vm().sendImage(pick(3));
     await settle();
     expect(fakes.http.callsTo(UPLOAD).map((c) => c.header.token)).toEqual(['tok-me', 'tok-me', 'tok-me']);
+    expect(fakes.ui.loading).toBe(true);
     for (const n of [2, 3, 1]) {
       done[`blob:img${n}`]!();
       await settle();
     }
+    expect(fakes.ui.loading).toBe(false);
+    expect(fakes.ui.loadingTitles).toEqual(['上传中...']);
     const urls = [2, 3, 1].map((n) => `${globalData.baseUrl}/uploads/img${n}.jpg`);
     expect(sentExts().map((e) => e.value.url)).toEqual(urls);
     expect(sentExts()[0]).toMatchObject({ type: 'img', value: { w: 300, h: 200 } });

@@ -40,9 +40,18 @@ function coordinate(v: unknown): number {
   return NaN;
 }
 
+// Uploads of one page on their way; the loading indicator shows while there is any.
+const running = new WeakMap<object, number>();
+
 /** The uploaded file's address, or null after telling the user what the server said (if anything). */
-async function uploaded(path: string, fileType: UploadOptions['fileType']): Promise<string | null> {
+async function uploaded(page: object, path: string, fileType: UploadOptions['fileType']): Promise<string | null> {
+  const n = running.get(page) ?? 0;
+  running.set(page, n + 1);
+  if (n === 0) ui.showLoading({ title: '上传中...' });
   const r = await uploadFile(path, { fileType });
+  const left = (running.get(page) ?? 1) - 1;
+  running.set(page, left);
+  if (left === 0) ui.hideLoading();
   if (r.ok) return baseUrl + r.url;
   if (r.reason === 'status') ui.showToast({ title: '文件上传失败', icon: 'none', mask: true });
   else if (r.reason === 'refused') ui.showToast({ title: r.msg, icon: 'none', mask: true });
@@ -142,7 +151,7 @@ export const mediaMethods = chatMethods({
         console.warn('[chat] image size unknown', e);
         return { width: 0, height: 0 };
       });
-      void uploaded(path, 'image').then((url) => {
+      void uploaded(this, path, 'image').then((url) => {
         if (!url) {
           void size.then(() => media.release(path));
           return;
@@ -159,7 +168,7 @@ export const mediaMethods = chatMethods({
     const w = Number(res.width) || 0;
     const h = Number(res.height) || 0;
     const duration = Number(res.duration) || 0;
-    void uploaded(res.tempFilePath, 'video').then((url) => {
+    void uploaded(this, res.tempFilePath, 'video').then((url) => {
       media.release(res.tempFilePath);
       if (!url) return;
       inFinishOrder(this, () => {
@@ -234,7 +243,7 @@ export const mediaMethods = chatMethods({
       return;
     }
     const length = clipLength(seconds);
-    void uploaded(res.tempFilePath, 'audio').then((url) => {
+    void uploaded(this, res.tempFilePath, 'audio').then((url) => {
       media.release(res.tempFilePath);
       if (!url) return;
       inFinishOrder(this, () => {

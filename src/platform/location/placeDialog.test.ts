@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { placeDialog } from './placeDialog';
 
@@ -11,16 +11,30 @@ async function type(sel: string, v: string) {
 }
 const here = async () => ({ name: '当前位置', address: 'x', latitude: 36.7, longitude: 119.1 });
 
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+});
 afterEach(async () => {
+  vi.advanceTimersByTime(1000);
   q<HTMLElement>('.platform-sheet__cancel')?.click();
   await flushPromises();
+  vi.useRealTimers();
 });
+/** opens the dialog and lets the moment pass in which a tap is the rest of a double tap */
+async function opened(): Promise<{ choice: ReturnType<typeof placeDialog> }> {
+  const p = placeDialog(here);
+  await flushPromises();
+  q<HTMLElement>('.platform-chooser__current')!.click();
+  await flushPromises();
+  expect(q('.platform-chooser')).not.toBeNull();
+  vi.advanceTimersByTime(500);
+  return { choice: p };
+}
 
 describe('place dialog', () => {
   it('takes a typed place only with a name and coordinates on earth; a second open gets nothing', async () => {
-    const chosen = placeDialog(here);
+    const { choice: chosen } = await opened();
     await expect(placeDialog(here)).resolves.toBeNull();
-    await flushPromises();
     for (const [name, lat, lng, error] of [
       ['', '36', '119', '请输入地点名称'],
       ['苗圃', 'abc', '119', '请输入有效的纬度和经度'],
@@ -40,13 +54,11 @@ describe('place dialog', () => {
     expect(q('.platform-chooser')).toBeNull();
   });
 
-  it('offers the current position, and cancel gives nothing', async () => {
-    const current = placeDialog(here);
-    await flushPromises();
+  it('offers the current position (not to the second tap of a double tap), and cancel gives nothing', async () => {
+    const { choice: current } = await opened();
     q<HTMLElement>('.platform-chooser__current')!.click();
     await expect(current).resolves.toMatchObject({ latitude: 36.7, longitude: 119.1 });
-    const cancelled = placeDialog(here);
-    await flushPromises();
+    const { choice: cancelled } = await opened();
     q<HTMLElement>('.platform-sheet__cancel')!.click();
     await expect(cancelled).resolves.toBeNull();
     expect(q('.platform-chooser')).toBeNull();

@@ -41,8 +41,11 @@ function show(current: () => Promise<PickedPlace>): Promise<PickedPlace | null> 
       host.remove();
       resolve(p);
     };
+    // the second tap of a quick double tap on what opened the dialog lands on it: not a choice
+    const openedAt = Date.now();
+    const early = () => Date.now() - openedAt < 400;
     const takeCurrent = () => {
-      if (locating.value) return;
+      if (locating.value || early()) return;
       locating.value = true;
       error.value = '';
       current().then(
@@ -54,6 +57,7 @@ function show(current: () => Promise<PickedPlace>): Promise<PickedPlace | null> 
         },
       );
     };
+    // a typed place shows intent: no wait for it
     const confirmTyped = () => {
       const text = name.value.trim();
       const at = parseCoordinates(lat.value, lng.value);
@@ -74,7 +78,7 @@ function show(current: () => Promise<PickedPlace>): Promise<PickedPlace | null> 
       });
     const app = createApp({
       render: () =>
-        h('div', { class: 'platform-sheet platform-chooser', role: 'dialog', 'aria-label': '选择位置', onClick: (e: Event) => e.target === e.currentTarget && done(null) }, [
+        h('div', { class: 'platform-sheet platform-chooser', role: 'dialog', 'aria-label': '选择位置', onClick: (e: Event) => e.target === e.currentTarget && !early() && done(null) }, [
           h('div', { class: 'platform-sheet__panel' }, [
             h('div', { class: 'platform-sheet__title' }, '选择位置'),
             h('div', { class: 'platform-sheet__item platform-chooser__current', role: 'button', onClick: takeCurrent }, locating.value ? '正在定位...' : '当前位置'),
@@ -84,7 +88,7 @@ function show(current: () => Promise<PickedPlace>): Promise<PickedPlace | null> 
               error.value ? h('div', { class: 'platform-chooser__error' }, error.value) : null,
               h('div', { class: 'platform-chooser__ok', role: 'button', onClick: confirmTyped }, '确定'),
             ]),
-            h('div', { class: 'platform-sheet__cancel', role: 'button', onClick: () => done(null) }, '取消'),
+            h('div', { class: 'platform-sheet__cancel', role: 'button', onClick: () => early() || done(null) }, '取消'),
           ]),
         ]),
     });
