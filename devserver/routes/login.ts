@@ -66,7 +66,7 @@ function recent(map: Map<string, number[]>, k: string, ms: number): number[] {
 const mask = (mobile: string) => mobile.replace(/^(.*)(\d{4})$/, (_m, a: string, b: string) => a.replace(/\d/g, '*') + b);
 
 /** Takes the fresh check of mobile for event, if any (one check, one login). */
-function takeCheck(db: Db, mobile: string, event: string): boolean {
+export function takeCheck(db: Db, mobile: string, event: string): boolean {
   const t = tables(db);
   const at = t.checked.get(key(mobile, event));
   t.checked.delete(key(mobile, event));

@@ -1,0 +1,120 @@
+// The shop owner's endpoints: the own shop, its transfer and details, registration, the shop's
+// product and want lists and their deletion. Every write checks that the token's user owns the shop.
+import type { RouteContext } from '../server';
+import { fail, ok } from '../lib/api';
+import { addShop, deleteOwned, seedShops, shopById, shopOfUser, shopShown, supplyPage, updateShop, wantPage, type ShopRow } from '../lib/shops';
+import { takeCheck } from './login';
+import { isMobileNumber } from '../../src/common/mobile';
+import type { delMySupply, delMyWant, getIfMy, getShopSupply, getShopWant, registerShop, ShopRecord, strength, SupplyItem, updateStrengthInfo } from '../../src/api/shop';
+
+const TEXT_MAX = 100;
+const NO_RIGHT = '无权操作该店铺';
+
+/** An image the app may store: an http(s) address or one of the app's own pictures. */
+const storableImage = (v: string) => /^https?:\/\/[^\s<>"'`]+$/i.test(v) || /^\.\.\/\.\.\/static\/[\w./-]+$/.test(v);
+
+export default function shop({ router, onSeed, origin }: RouteContext) {
+  onSeed(seedShops);
+
+  // seed pictures are kept as paths on this server; answers carry them as absolute addresses
+  const absolute = (v: string) => (v.startsWith('/uploads/') ? origin() + v : v);
+  const shown = (row: ShopRow): ShopRecord => {
+    const s = shopShown(row);
+    return { ...s, image: absolute(s.image) };
+  };
+  const item = (s: SupplyItem): SupplyItem => ({
+    ...s,
+    image: s.image.split(',').filter(Boolean).map(absolute).join(','),
+    images: (s.images ?? '').split(',').filter(Boolean).map(absolute).join(','),
+    video: absolute(s.video ?? ''),
+  });
+
+  router.authed<typeof getIfMy>('/api/shop/get_if_my', ({ db, user }) => {
+    const row = shopOfUser(db, user.id);
+    return row ? ok(shown(row)) : fail('您还没有店铺');
+  });
+
+  router.authed<typeof strength>('/api/shop/strength', ({ db, fields }) => {
+    const row = shopById(db, fields.id);
+    return row ? ok(shown(row)) : ok('');
+  });
+
+  // one page of a shop's products or wants; past the end "" with a msg the page shows
+  router.authed<typeof getShopSupply>('/api/shop/get_shop_supply', ({ db, fields }) => {
+    const row = shopById(db, fields.id);
+    const list = row ? supplyPage(db, row.id, fields.page).map(item) : [];
+    return list.length ? ok(list) : ok('', '没有更多数据了');
+  });
+  router.authed<typeof getShopWant>('/api/shop/get_shop_want', ({ db, fields }) => {
+    const row = shopById(db, fields.id);
+    const list = row ? wantPage(db, row.id, fields.page) : [];
+    return list.length ? ok(list) : ok('', '没有更多数据了');
+  });
+
+  router.authed<typeof updateStrengthInfo>('/api/shop/update_strength', ({ db, user, fields }) => {
+    const row = shopById(db, fields.id);
+    if (!row || row.user_id !== user.id) return fail(NO_RIGHT);
+    // only the fields sent change; the three field sets of the app each send their own
+    const f = fields as Partial<Record<'title' | 'image' | 'address' | 'business' | 'is_turn' | 'turn_price', string>>;
+    const changes: Parameters<typeof updateShop>[2] = {};
+    if (f.title !== undefined) {
+      const title = f.title.trim();
+      if (!title) return fail('店铺名称不能为空');
+      if (title.length > TEXT_MAX) return fail('店铺名称过长');
+      changes.title = title;
+    }
+    if (f.image !== undefined) {
+      if (!storableImage(f.image)) return fail('头像地址不正确');
+      changes.image = f.image;
+    }
+    if (f.address !== undefined) changes.address = f.address.slice(0, 200);
+    if (f.business !== undefined) changes.business = f.business.slice(0, 200);
+    if (f.is_turn !== undefined) {
+      if (f.is_turn === '1') {
+        changes.is_turn = 1;
+        if (f.turn_price !== undefined) changes.turn_price = f.turn_price.slice(0, 20);
+      } else if (f.is_turn === '2') changes.is_turn = 0;
+      else return fail('参数错误');
+    }
+    updateShop(db, row.id, changes);
+    return ok('', '修改成功');
+  });
+
+  router.authed<typeof registerShop>('/api/shop/register_shop', ({ db, user, fields }) => {
+    if (shopOfUser(db, user.id)) return fail('您已注册过店铺');
+    const text = (v: string | undefined) => String(v ?? '').trim().slice(0, TEXT_MAX);
+    const company = text(fields.company);
+    const tel = text(fields.tel);
+    if (!company) return fail('公司名称不能为空');
+    if (!text(fields.legal_person)) return fail('法人不能为空');
+    if (!text(fields.identity_id)) return fail('身份证号不正确');
+    if (!isMobileNumber(tel)) return fail('请填写正确的手机号');
+    if (!text(fields.business)) return fail('请填写主营项目');
+    const image = String(fields.image ?? '');
+    if (!storableImage(image)) return fail('头像地址不正确');
+    // the page checked the code just before; that check is taken here, once
+    if (!takeCheck(db, tel, 'register_shop')) return fail('请先验证手机号');
+    addShop(db, {
+      user_id: user.id,
+      title: company,
+      image,
+      address: '',
+      business: text(fields.business),
+      tel,
+      is_authentication: Number(user.is_authentication) || 0,
+      company,
+      legal_person: text(fields.legal_person),
+      identity_id: text(fields.identity_id),
+    });
+    return ok('', '注册成功');
+  });
+
+  const deletion = (table: 'shop_supplies' | 'shop_wants') => ({ db, user, fields }: { db: Parameters<typeof shopById>[0]; user: { id: number }; fields: { shop_id: string; id: string } }) => {
+    const row = shopById(db, fields.shop_id);
+    if (!row || row.user_id !== user.id) return fail(NO_RIGHT);
+    if (!deleteOwned(db, table, row.id, fields.id)) return fail('该信息不存在');
+    return ok('', '删除成功');
+  };
+  router.authed<typeof delMySupply>('/api/shop/del_my_supply', deletion('shop_supplies'));
+  router.authed<typeof delMyWant>('/api/shop/del_my_want', deletion('shop_wants'));
+}

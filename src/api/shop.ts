@@ -1,0 +1,122 @@
+// The shop owner's calls under /api/shop and the records they carry (the devserver's shop routes
+// import the same types). (How to add an endpoint: see define.ts.)
+import { as, endpoint, fields, type Guard } from './define';
+
+/** A shop as the server sends it. */
+export interface ShopRecord {
+  id: number;
+  title: string;
+  /** an absolute URL, or the app path "../../static/bd.png" of the default avatar */
+  image: string;
+  address: string;
+  business: string;
+  tel: string;
+  fabulous?: number | null;
+  /** 0 not offered, 1 offered at `turn_price` */
+  is_turn: number;
+  turn_price: string | number;
+  is_authentication: number;
+  company: string;
+}
+
+/** One product of a shop. */
+export interface SupplyItem {
+  id: number;
+  shop_id: number;
+  title: string;
+  introduction?: string;
+  price: string;
+  /** the unit of sale, not a company */
+  company: string;
+  num?: string | number;
+  address: string;
+  address_info?: string;
+  height?: string;
+  crown?: string;
+  branch?: string;
+  soil?: string;
+  chest_path?: string;
+  land_path?: string;
+  rice_path?: string;
+  quality?: string;
+  /** one to three URLs joined by "," */
+  image: string;
+  images?: string;
+  video?: string;
+}
+
+/** One purchase request of a shop. */
+export interface ShopWantItem {
+  id: number;
+  shop_id: number;
+  title: string;
+  /** "地栽" or "盆栽" */
+  type: string;
+  planting?: string | number;
+  height: string;
+  crown: string;
+  quality: string;
+  branch: string;
+  earth_ball: string;
+  land_path: string;
+  rice_path: string;
+  chest_path: string;
+  num: string;
+  address: string;
+  address_info: string;
+  price: string;
+  listen_type?: string;
+}
+
+/** A list answer: anything but an array (null, "", a stray object) reads as no entries. */
+export function asList<T>(): Guard<T[], T[] | ''> {
+  return (data) => (Array.isArray(data) ? (data.filter((e) => e && typeof e === 'object') as T[]) : []);
+}
+
+/** A shop record, or null when the data is none ("" or an empty list). */
+export const asShop: Guard<ShopRecord | null, ShopRecord | ''> = (data) =>
+  data && typeof data === 'object' && !Array.isArray(data) ? (data as ShopRecord) : null;
+
+type Token = { token: string };
+type Page = { id: number | string; page: number };
+type Owned = { shop_id: number | string; id: number | string };
+
+export interface TurnFields extends Token {
+  is_turn: '1' | '2';
+  id: number | string;
+  turn_price?: string;
+}
+export interface BusinessFields extends Token {
+  id: number | string;
+  business: string;
+}
+export interface ShopInfoFields extends Token {
+  id: number | string;
+  title: string;
+  image: string;
+  address: string;
+  is_turn: 2;
+}
+export interface RegisterShopFields extends Token {
+  captcha: string;
+  company: string;
+  legal_person: string;
+  identity_id: string;
+  tel: string;
+  business: string;
+  image: string;
+}
+
+export const getIfMy = endpoint('/api/shop/get_if_my', 'direct POST form', fields<Token>(), asShop);
+export const strength = endpoint('/api/shop/strength', 'direct POST form', fields<Token & { id: number | string }>(), asShop);
+export const updateStrengthTurn = endpoint('/api/shop/update_strength', 'direct POST form', fields<TurnFields>(), as<''>());
+export const updateStrengthBusiness = endpoint('/api/shop/update_strength', 'helper GET', fields<BusinessFields>(), as<''>());
+export const updateStrengthInfo = endpoint('/api/shop/update_strength', 'helper GET', fields<ShopInfoFields>(), as<''>());
+export const registerShop = endpoint('/api/shop/register_shop', 'helper GET', fields<RegisterShopFields>(), as<''>());
+export const getShopSupply = endpoint('/api/shop/get_shop_supply', 'direct POST form', fields<Page & Token>(), asList<SupplyItem>());
+/** The product list page asks through the request helper. */
+export const getShopSupplyHelper = endpoint('/api/shop/get_shop_supply', 'helper GET', fields<Page>(), asList<SupplyItem>());
+export const getShopWant = endpoint('/api/shop/get_shop_want', 'direct POST form', fields<Page & Token>(), asList<ShopWantItem>());
+export const delMySupply = endpoint('/api/shop/del_my_supply', 'direct POST form', fields<Token & Owned>(), as<''>());
+export const delMySupplyHelper = endpoint('/api/shop/del_my_supply', 'helper GET', fields<Token & Owned>(), as<''>());
+export const delMyWant = endpoint('/api/shop/del_my_want', 'direct POST form', fields<Token & Owned>(), as<''>());
