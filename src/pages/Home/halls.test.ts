@@ -443,3 +443,20 @@ it('back closes the order-taking dialog before it leaves the hall', async () => 
   await settle();
   expect(s.routes()).toEqual(['pages/t/home']);
 });
+
+it.each(HALLS)('$route: a note while a page loads; a page without an answer offers to ask again', async (hall) => {
+  await open(hall);
+  expect(s.text()).toContain('加载中…');
+  down = true;
+  pending.shift()!.answer(entries(1));
+  await settle();
+  callHook(top(), 'onReachBottom');
+  await settle();
+  expect(s.text()).not.toContain('加载中…');
+  expect(s.text()).toContain('加载失败，点击重试');
+  down = false;
+  await tap(s.topEl(), '.hall__retry');
+  expect((await answer(entries(2))).fields.page).toBe(1);
+  expect(cards()).toHaveLength(2);
+  expect(s.text()).not.toContain('加载失败');
+});
