@@ -3,6 +3,7 @@
 import { createApp, h, ref } from 'vue';
 import { openedOverlay } from '../overlay';
 import { SHANDONG_PLACES } from './places';
+import { placeField } from './field';
 
 export interface ChosenPlace {
   latitude: number;
@@ -43,17 +44,7 @@ function show(): Promise<ChosenPlace | null> {
       if (p) done(p);
       else error.value = '请输入有效的纬度和经度';
     };
-    const field = (model: typeof lat, placeholder: string) =>
-      h('input', {
-        class: 'platform-place__field',
-        inputmode: 'decimal',
-        placeholder,
-        value: model.value,
-        onInput: (e: Event) => {
-          model.value = (e.target as HTMLInputElement).value;
-          error.value = '';
-        },
-      });
+    const field = (model: typeof lat, placeholder: string) => placeField(model, error, placeholder, 'platform-place__field');
     const app = createApp({
       render: () =>
         h('div', { class: 'platform-sheet platform-place', role: 'dialog', 'aria-label': '选择位置' }, [

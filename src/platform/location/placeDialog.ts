@@ -3,6 +3,7 @@
 import { createApp, h, ref } from 'vue';
 import { openedOverlay } from '../overlay';
 import { parseCoordinates } from './chooser';
+import { placeField } from './field';
 
 export interface PickedPlace {
   name: string;
@@ -65,17 +66,7 @@ function show(current: () => Promise<PickedPlace>): Promise<PickedPlace | null> 
       else if (!at) error.value = '请输入有效的纬度和经度';
       else done({ name: text, address: text, ...at });
     };
-    const field = (model: typeof name, placeholder: string, cls: string, numeric: boolean) =>
-      h('input', {
-        class: `platform-chooser__field ${cls}`,
-        inputmode: numeric ? 'decimal' : 'text',
-        placeholder,
-        value: model.value,
-        onInput: (e: Event) => {
-          model.value = (e.target as HTMLInputElement).value;
-          error.value = '';
-        },
-      });
+    const field = (model: typeof name, placeholder: string, cls: string, numeric: boolean) => placeField(model, error, placeholder, `platform-chooser__field ${cls}`, numeric);
     const app = createApp({
       render: () =>
         h('div', { class: 'platform-sheet platform-chooser', role: 'dialog', 'aria-label': '选择位置', onClick: (e: Event) => e.target === e.currentTarget && !early() && done(null) }, [
