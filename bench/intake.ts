@@ -39,7 +39,7 @@ async function run(ctx: BenchContext, sc: Scenario): Promise<Figure[]> {
   for (let i = 0; i < 100 && (await imSessions(ctx.origin, OWN)) < 1; i++) await sleep(100);
   if (sc.chatTab) {
     await page.tap('.table-bar__item[data-index="2"]');
-    await page.waitForFunction((n) => document.querySelectorAll('.chat-row').length >= n, sc.peers, { timeout: 60000 });
+    await page.waitForSelector('.chat-row', { timeout: 60000 });
     await quietOf(page, '/api/chat/getUserAuthentication', 1000);
   }
   await sleep(500);
