@@ -24,6 +24,21 @@ async function swipeLeft(page: Page) {
 }
 
 describe('entry screen', () => {
+  it('a long conversation list draws a window of rows and scrolls down to its last entry', async () => {
+    const list = Array.from({ length: 400 }, (_, i) => ({ name: `苗友${i}`, header_img: '', easemob: `vd_peer${i}`, last_msg: `消息${i}`, last_time: 1700000000 - i, unread_num: 0 }));
+    const { page } = await h.open({ as: 'vd_boss', storage: { recent_contactvd_boss: list } });
+    await page.tap('.table-bar__item[data-index="2"]');
+    const rows = page.locator(`${entry} .chat-row`);
+    await expect.poll(() => rows.first().getAttribute('data-easemob')).toBe('vd_peer0');
+    expect(await rows.count()).toBeLessThan(60);
+    const box = page.locator(`${entry} .chats__list`);
+    await box.evaluate((el) => el.scrollBy(0, el.scrollHeight));
+    // drawn only when it is in view or next to it
+    await expect.poll(() => page.locator(`${entry} .chat-row[data-easemob="vd_peer399"]`).isVisible()).toBe(true);
+    expect(await page.locator(`${entry} .chat-row[data-easemob="vd_peer0"]`).count()).toBe(0);
+    expect(await rows.count()).toBeLessThan(60);
+  });
+
   it('shows a grower the banners, the notice and the halls, and keeps the grower out of the driver hall', async () => {
     const { page } = await h.open({ as: 'vd_grower' });
     const home = page.locator(`${entry} .home`);
