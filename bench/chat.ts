@@ -1,9 +1,7 @@
 // Chat page over a 50 000-record history: the time from opening the page to its first 15 records
 // drawn (less the page's own 50 ms delay), and the main-thread work of each older page of 15,
 // which should stay flat however many pages are already shown.
-import { seedStorage } from '../e2e/harness';
-import { imSessions } from '../e2e/imPeer';
-import { chatHistory, ENTRY_SELECTOR, LONG_TASKS_SCRIPT, longTasks, median, section, sleep, workMeter } from './lib';
+import { chatHistory, idleWork, LONG_TASKS_SCRIPT, longTasks, openAsBoss, section, sleep, workMeter } from './lib';
 
 const RECORDS = 50_000;
 const PAGES = 10;
@@ -19,20 +17,14 @@ interface Hook {
 }
 
 section('chat', async (ctx) => {
-  const context = await ctx.newContext();
-  await context.addInitScript(LONG_TASKS_SCRIPT);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('[pageerror]', e.message));
-  await seedStorage(page, ctx.origin, {
-    token: 'token-boss',
-    'im-account': { account: OWN, password: `pw-${OWN}` },
-    user_info_vdl: { name: '王老板', image: '' },
-    [`${OWN}to${PEER}`]: chatHistory(RECORDS, OWN, PEER),
-    [`recent_contact${OWN}`]: [{ name: '李栽户', header_img: '', easemob: PEER, last_msg: '', last_time: 1700000000, unread_num: 0 }],
-  });
-  await page.goto(ctx.origin + '/');
-  await page.waitForSelector(ENTRY_SELECTOR);
-  for (let i = 0; i < 100 && (await imSessions(ctx.origin, OWN)) < 1; i++) await sleep(100);
+  const { context, page } = await openAsBoss(
+    ctx,
+    {
+      [`${OWN}to${PEER}`]: chatHistory(RECORDS, OWN, PEER),
+      [`recent_contact${OWN}`]: [{ name: '李栽户', header_img: '', easemob: PEER, last_msg: '', last_time: 1700000000, unread_num: 0 }],
+    },
+    [LONG_TASKS_SCRIPT],
+  );
   // the chat page's code is loaded once beforehand: the figure is the page, not the download
   await page.evaluate(() => (window as unknown as Hook).__verdalo.navigateTo('/pages/HM-chat/HM-chat?name=x&easemob=vd_nobody&header_img='));
   await page.waitForSelector('.page-frame[data-route="pages/HM-chat/HM-chat"]');
@@ -58,13 +50,7 @@ section('chat', async (ctx) => {
   await sleep(1000);
 
   const work = await workMeter(page);
-  const idle: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    const w0 = await work();
-    await sleep(PAGE_WINDOW);
-    idle.push((await work()) - w0);
-  }
-  const idleMs = median(idle);
+  const idleMs = await idleWork(work, PAGE_WINDOW);
   const longBefore = (await longTasks(page)).length;
   const pages: number[] = [];
   let shown = 0;

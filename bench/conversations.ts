@@ -1,28 +1,15 @@
 // Conversations tab: the time from the tap on its tab to its rows drawn (the tab's own 100 ms
 // delay included), and the time from a new message's frame to its row drawn first, with the
 // certification requests counted: a peer already known is not asked again.
-import { readStorage, seedStorage } from '../e2e/harness';
-import { imSessions } from '../e2e/imPeer';
-import { conversations, ENTRY_SELECTOR, IM_TIMING_SCRIPT, imHandled, imPeer, median, quietOf, section, sendText, sleep, type BenchContext, type Figure } from './lib';
+import { readStorage } from '../e2e/harness';
+import { conversations, IM_TIMING_SCRIPT, imHandled, imPeer, median, openAsBoss, quietOf, section, sendText, sleep, type BenchContext, type Figure } from './lib';
 
 const OWN = 'vd_boss';
 const PEER = 'vd_grower';
 const MESSAGES = 9;
 
 async function run(ctx: BenchContext, peers: number, targets: boolean): Promise<Figure[]> {
-  const context = await ctx.newContext();
-  await context.addInitScript(IM_TIMING_SCRIPT);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('[pageerror]', e.message));
-  await seedStorage(page, ctx.origin, {
-    token: 'token-boss',
-    'im-account': { account: OWN, password: `pw-${OWN}` },
-    user_info_vdl: { name: '王老板', image: '' },
-    [`recent_contact${OWN}`]: conversations(peers, PEER),
-  });
-  await page.goto(ctx.origin + '/');
-  await page.waitForSelector(ENTRY_SELECTOR);
-  for (let i = 0; i < 100 && (await imSessions(ctx.origin, OWN)) < 1; i++) await sleep(100);
+  const { context, page } = await openAsBoss(ctx, { [`recent_contact${OWN}`]: conversations(peers, PEER) }, [IM_TIMING_SCRIPT]);
   // a first visit a moment after the start, as a user makes it (the tab's code is there by then)
   await sleep(2000);
 

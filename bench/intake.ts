@@ -2,9 +2,8 @@
 // until the app is idle again (the intake, the storage write and its persist, the badge request's
 // answer, the tabs' redraw), read from the browser's own task accounting. The IM handler's own
 // time is shown beside it.
-import { readStorage, seedStorage } from '../e2e/harness';
-import { imSessions } from '../e2e/imPeer';
-import { chatHistory, conversations, ENTRY_SELECTOR, IM_TIMING_SCRIPT, imHandled, imPeer, LONG_TASKS_SCRIPT, longTasks, median, quietOf, section, sendText, sleep, workMeter, type BenchContext, type Figure } from './lib';
+import { readStorage } from '../e2e/harness';
+import { chatHistory, conversations, idleWork, IM_TIMING_SCRIPT, imHandled, imPeer, LONG_TASKS_SCRIPT, longTasks, median, openAsBoss, quietOf, section, sendText, sleep, workMeter, type BenchContext, type Figure } from './lib';
 
 const MESSAGES = 21;
 /** how long after the frame the app is given to settle (persist, badge answer, redraw) */
@@ -21,22 +20,8 @@ interface Scenario {
 }
 
 async function run(ctx: BenchContext, sc: Scenario): Promise<Figure[]> {
-  const context = await ctx.newContext();
-  await context.addInitScript(IM_TIMING_SCRIPT);
-  await context.addInitScript(LONG_TASKS_SCRIPT);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('[pageerror]', e.message));
   const list = conversations(sc.peers, PEER);
-  await seedStorage(page, ctx.origin, {
-    token: 'token-boss',
-    'im-account': { account: OWN, password: `pw-${OWN}` },
-    user_info_vdl: { name: '王老板', image: '' },
-    [`${OWN}to${PEER}`]: chatHistory(sc.records, OWN, PEER),
-    [`recent_contact${OWN}`]: list,
-  });
-  await page.goto(ctx.origin + '/');
-  await page.waitForSelector(ENTRY_SELECTOR);
-  for (let i = 0; i < 100 && (await imSessions(ctx.origin, OWN)) < 1; i++) await sleep(100);
+  const { context, page } = await openAsBoss(ctx, { [`${OWN}to${PEER}`]: chatHistory(sc.records, OWN, PEER), [`recent_contact${OWN}`]: list }, [IM_TIMING_SCRIPT, LONG_TASKS_SCRIPT]);
   if (sc.chatTab) {
     await page.tap('.table-bar__item[data-index="2"]');
     await page.waitForSelector('.chat-row', { timeout: 60000 });
@@ -45,14 +30,7 @@ async function run(ctx: BenchContext, sc: Scenario): Promise<Figure[]> {
   await sleep(500);
 
   const work = await workMeter(page);
-  // what the page does when nothing arrives, over the same window
-  const idle: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    const w0 = await work();
-    await sleep(SETTLE_MS);
-    idle.push((await work()) - w0);
-  }
-  const idleMs = median(idle);
+  const idleMs = await idleWork(work, SETTLE_MS);
 
   const conn = await imPeer(ctx.origin, PEER);
   let frames = 0;

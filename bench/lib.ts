@@ -1,9 +1,9 @@
 // Shared pieces of the bench: a section registry, the figures a section reports, and helpers.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { ANDROID_UA } from '../e2e/harness';
+import { ANDROID_UA, seedStorage } from '../e2e/harness';
 import type { Db } from '../devserver/db';
-import { devImConfig } from '../e2e/imPeer';
+import { devImConfig, imSessions } from '../e2e/imPeer';
 import { WebImConnection } from '../src/platform/im/web';
 
 export interface Figure {
@@ -171,3 +171,27 @@ export async function quietOf(page: Page, path: string, quiet: number): Promise<
   return count;
 }
 
+
+/** A fresh phone with the bench boss logged in and the given values stored, on the entry page with its IM session up. */
+export async function openAsBoss(ctx: BenchContext, stored: Record<string, unknown>, scripts: string[] = []): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await ctx.newContext();
+  for (const s of scripts) await context.addInitScript(s);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[pageerror]', e.message));
+  await seedStorage(page, ctx.origin, { token: 'token-boss', 'im-account': { account: 'vd_boss', password: 'pw-vd_boss' }, user_info_vdl: { name: '王老板', image: '' }, ...stored });
+  await page.goto(ctx.origin + '/');
+  await page.waitForSelector(ENTRY_SELECTOR);
+  for (let i = 0; i < 100 && (await imSessions(ctx.origin, 'vd_boss')) < 1; i++) await sleep(100);
+  return { context, page };
+}
+
+/** What the page does when nothing happens, over a window of ms (median of 3), to subtract from a figure. */
+export async function idleWork(work: () => Promise<number>, ms: number): Promise<number> {
+  const idle: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const w0 = await work();
+    await sleep(ms);
+    idle.push((await work()) - w0);
+  }
+  return median(idle);
+}
