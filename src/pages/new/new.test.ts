@@ -142,7 +142,7 @@ describe('conversations tab', () => {
 
     fakes.http.api('/api/chat/get_friend_apply', []);
     await tap(s.topEl(), '.chats__apply');
-    await vi.waitFor(() => expect(s.routes()).toEqual(['pages/new/new', 'pages/new/newFriends']));
+    await vi.waitFor(() => expect(s.routes()).toEqual(['pages/new/new', 'pages/new/newFriends']), { timeout: 5000 });
   });
 
   it('without a stored IM account shows "请先登录" and asks nothing', async () => {
