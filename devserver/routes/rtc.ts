@@ -7,11 +7,13 @@
 // A join needs a token the server gave for that very channel and that has not run out. The server
 // gives the uids, relays signals only between members of one channel (stamping the sender itself)
 // and reports a leave or a closed socket as the member going offline. No token is ever logged.
+// The same socket carries the conference frames of ./conference.ts.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { RouteContext } from '../server';
 import type { Db } from '../db';
 import { fail, ok } from '../lib/api';
+import { conferenceHub } from './conference';
 import type { getCallRoom } from '../../src/api/chat';
 
 /** Seconds a channel token stays valid for joining. */
@@ -46,7 +48,8 @@ function sameToken(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export default function rtc({ app, router, onReset, log }: RouteContext) {
+export default function rtc({ app, router, onReset, log, db }: RouteContext) {
+  const hub = conferenceHub(db, log);
   /** token → channel and expiry (ms) */
   const tokens = new Map<string, { channel: string; until: number }>();
   const channels = new Map<string, Map<number, Member>>();
@@ -83,8 +86,9 @@ export default function rtc({ app, router, onReset, log }: RouteContext) {
 
   app.get('/ws/rtc', { websocket: true }, (socket: WebSocket) => {
     let me: Member | null = null;
+    const conn = hub.newConn(socket);
     const joinTimer = setTimeout(() => {
-      if (!me) socket.close(4008, 'no join');
+      if (!me && !conn.name) socket.close(4008, 'no join');
     }, JOIN_TIMEOUT_MS);
 
     const onFrame = (raw: unknown) => {
@@ -97,6 +101,7 @@ export default function rtc({ app, router, onReset, log }: RouteContext) {
         return;
       }
       if (!f || typeof f !== 'object' || Array.isArray(f)) return;
+      if (hub.frame(conn, f)) return;
       switch (f.t) {
         case 'join': {
           if (me) return send(socket, { t: 'join_failed', message: 'already in a channel' });
@@ -141,6 +146,7 @@ export default function rtc({ app, router, onReset, log }: RouteContext) {
     socket.on('error', () => undefined);
     socket.on('close', () => {
       clearTimeout(joinTimer);
+      hub.close(conn);
       leave(me);
       me = null;
     });
