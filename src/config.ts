@@ -35,6 +35,8 @@ export const config = {
     xmppURL: env.VITE_IM_SOCKET_URL || wsOrigin(apiOrigin) + '/ws/im',
     apiURL: env.VITE_IM_REST_URL || apiOrigin,
     appkey: env.VITE_IM_APPKEY || 'verdalo#dev',
+    /** IM domain, the last part of a conference member's name */
+    domain: env.VITE_IM_DOMAIN || 'easemob.com',
     // the client does not re-connect by itself: the online poll logs in again
     autoReconnectNumMax: count(env.VITE_IM_RECONNECT_MAX, 0),
     autoReconnectInterval: count(env.VITE_IM_RECONNECT_INTERVAL, 0),

@@ -52,8 +52,9 @@ export function liveState() {
 }
 
 /** The invitation of a call, sent once by the caller. */
-export function inviteExt(profile: UserProfile | null, v: Omit<LiveInvite, 'length' | 'time'>, time = nowSeconds()): MessageExt {
-  return ext.live(profile, { length: 0, imChatRoomName: v.imChatRoomName, imRoomId: v.imRoomId, time, callType: v.callType, token: v.token });
+export function inviteExt(profile: UserProfile | null, v: Omit<LiveInvite, 'length' | 'time' | 'token'> & { token?: string }, time = nowSeconds()): MessageExt {
+  const token = v.token === undefined ? {} : { token: v.token };
+  return ext.live(profile, { length: 0, imChatRoomName: v.imChatRoomName, imRoomId: v.imRoomId, time, callType: v.callType, ...token });
 }
 
 /** The end notice a call page sends. */

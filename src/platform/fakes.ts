@@ -25,6 +25,8 @@ import { installKeepAlive } from './keepAlive';
 import { FakeKeepAlive } from './keepAlive/fake';
 import { installRtc } from './rtc';
 import { FakeRtc } from './rtc/fake';
+import { installConference } from './conference';
+import { FakeConference } from './conference/fake';
 
 export interface Fakes {
   storage: FakeStorage;
@@ -40,6 +42,7 @@ export interface Fakes {
   im: FakeIm;
   badge: FakeBadge;
   rtc: FakeRtc;
+  conference: FakeConference;
 }
 
 export function installFakePlatform(): Fakes {
@@ -57,6 +60,7 @@ export function installFakePlatform(): Fakes {
     im: new FakeIm(),
     badge: new FakeBadge(),
     rtc: new FakeRtc(),
+    conference: new FakeConference(),
   };
   installStorage(f.storage);
   installHttp(f.http);
@@ -71,5 +75,6 @@ export function installFakePlatform(): Fakes {
   installPush(f.push);
   installKeepAlive(f.keepAlive);
   installRtc(f.rtc);
+  installConference(f.conference);
   return f;
 }

@@ -25,6 +25,8 @@ import { installKeepAlive } from './keepAlive';
 import { webKeepAlive } from './keepAlive/web';
 import { installRtc } from './rtc';
 import { webRtc } from './rtc/web';
+import { installConference } from './conference';
+import { webConference } from './conference/web';
 import { setGeocoder } from './location/web';
 import { serverGeocoder } from './location/serverGeocoder';
 
@@ -42,6 +44,7 @@ export async function installWebPlatform(): Promise<void> {
   installPush(webPush);
   installKeepAlive(webKeepAlive);
   installRtc(webRtc);
+  installConference(webConference);
   // the browser has no reverse geocoder: the API server's stands in for the platform's
   setGeocoder(serverGeocoder);
 }

@@ -54,7 +54,8 @@ export interface LiveInvite {
   imRoomId: string;
   time: number;
   callType: number;
-  token: string;
+  /** absent in a conference call's invitation */
+  token?: string;
 }
 export interface LiveBusyNotice {
   imChatRoomName: string;

@@ -1,4 +1,4 @@
-import { BACKGROUND_EVENT, type DeviceApi, type Permission, type SystemInfo } from './index';
+import { BACKGROUND_EVENT, type AudioRoute, type DeviceApi, type Permission, type SystemInfo } from './index';
 
 export class FakeDevice implements DeviceApi {
   info: SystemInfo = { platform: 'android', model: 'Pixel 7', brand: 'Google', system: '14', statusBarHeight: 24, windowWidth: 375, windowHeight: 812 };
@@ -53,6 +53,10 @@ export class FakeDevice implements DeviceApi {
   }
   async installPackage(p: string) {
     this.installed.push(p);
+  }
+  audioRoute: AudioRoute | '' = '';
+  setAudioRoute(route: AudioRoute) {
+    this.audioRoute = route;
   }
   restart() {
     this.restarts++;

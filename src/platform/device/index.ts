@@ -14,6 +14,8 @@ export interface SystemInfo {
 
 export type Permission = 'camera' | 'microphone' | 'location' | 'notification' | 'album';
 
+export type AudioRoute = 'speaker' | 'earpiece';
+
 export interface DeviceApi {
   getSystemInfoSync(): SystemInfo;
   getSystemInfo(): Promise<SystemInfo>;
@@ -38,6 +40,8 @@ export interface DeviceApi {
   moveToBackground(): void;
   /** Accepts a downloaded update package. Never runs downloaded code. */
   installPackage(filePath: string): Promise<void>;
+  /** Sends the sound to the loudspeaker or the earpiece. */
+  setAudioRoute(route: AudioRoute): void;
   /** Restarts the app from its own origin. */
   restart(): void;
 }

@@ -1,5 +1,5 @@
 import { config } from '@/config';
-import { BACKGROUND_EVENT, type DeviceApi, type SystemInfo } from './index';
+import { BACKGROUND_EVENT, type AudioRoute, type DeviceApi, type SystemInfo } from './index';
 
 const BRANDS = ['OPPO', 'HUAWEI', 'HONOR', 'Xiaomi', 'Redmi', 'vivo', 'OnePlus', 'Samsung', 'Meizu', 'realme'];
 
@@ -40,6 +40,10 @@ function watchMicrophone(): void {
     .catch(() => undefined);
 }
 if (typeof navigator !== 'undefined') watchMicrophone();
+
+let audioRoute: AudioRoute | '' = '';
+/** The audio output route last set. */
+export const currentAudioRoute = () => audioRoute;
 
 export const webDevice: DeviceApi = {
   getSystemInfoSync: () => systemInfoFromUa(navigator.userAgent),
@@ -98,6 +102,10 @@ export const webDevice: DeviceApi = {
   async installPackage(filePath) {
     // The web build is served by its own origin; an update is taken by reloading from it.
     pendingPackage = String(filePath);
+  },
+  setAudioRoute(route) {
+    // a browser cannot pick the output: the route is kept for whoever asks, the sound stays where it is
+    audioRoute = route;
   },
   restart() {
     if (pendingPackage) URL.revokeObjectURL(pendingPackage);
