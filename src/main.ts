@@ -7,6 +7,7 @@ import { http } from './platform/http';
 import { ui } from './platform/ui';
 import * as router from './framework/router';
 import { globalData } from './common/globalData';
+import { store } from './store';
 
 async function main() {
   // the app's code and the entry page's load while storage opens
@@ -25,6 +26,7 @@ async function main() {
     routes: () => router.getCurrentPages().map((p) => p.route),
     hookLog: router.hookLog,
     globalData,
+    store,
   };
   // Importing App installs the app-wide services; then the start-up step that needs storage,
   // and only then the app object.

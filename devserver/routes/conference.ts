@@ -26,6 +26,8 @@ interface Conn {
   name: string | null;
   /** conferences this socket is a member of */
   joined: Set<string>;
+  /** conferences this socket created */
+  created: Set<string>;
 }
 
 interface Conference {
@@ -75,7 +77,7 @@ export function conferenceHub(db: () => Db, log: (line: string) => void) {
 
   return {
     newConn(socket: WebSocket): Conn {
-      return { socket, name: null, joined: new Set() };
+      return { socket, name: null, joined: new Set(), created: new Set() };
     },
 
     /** Handles a conference frame; false when the frame is not one. */
@@ -104,6 +106,7 @@ export function conferenceHub(db: () => Db, log: (line: string) => void) {
           const password = text(f.password);
           const confId = randomBytes(12).toString('hex');
           conferences.set(confId, { id: confId, password, creator: me, members: new Map(), published: new Set() });
+          c.created.add(confId);
           ok({ ticket: JSON.stringify({ confrId: confId }) });
           return true;
         }
@@ -153,6 +156,8 @@ export function conferenceHub(db: () => Db, log: (line: string) => void) {
 
     close(c: Conn): void {
       for (const confrId of [...c.joined]) exit(c, confrId);
+      // one that nobody ever joined would stay for good
+      for (const confrId of c.created) if (conferences.get(confrId)?.members.size === 0) conferences.delete(confrId);
     },
   };
 }

@@ -227,6 +227,13 @@ describe('the conference call page', () => {
     expect(getCurrentPages().at(-1)!.options).toEqual({ name: '李&栽=户', header_img: '/peer.png', easemob: PEER });
   });
 
+  it("a hidden tab's sparse ticks neither slow the duration nor put off the 23rd ring-out second", async () => {
+    await start(1);
+    vi.setSystemTime(Date.now() + 22_500);
+    await advance(1000);
+    expect(sent()).toEqual(['invite', '50000 取消呼叫 00:00']);
+  });
+
   it('a relaunch leaves the conference and stops both views', async () => {
     await start(1);
     await peerJoins();
