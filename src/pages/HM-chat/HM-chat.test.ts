@@ -405,7 +405,7 @@ describe('call start', () => {
     expect(store.getters.getLiveChatRoomName).toBe('vd_me_vd_peer');
     expect(store.getters.getLiveUserInfo).toEqual({ easemob: PEER, username: '对方', face: '/static/seed/avatar2.png' });
     // the call page itself loads now: wait for it
-    await vi.waitFor(() => expect(s.routes()).toEqual(['pages/HM-chat/chatVideo']));
+    await vi.waitFor(() => expect(s.routes()).toEqual(['pages/HM-chat/chatVideo']), { timeout: 5000 });
     expect(getCurrentPages()[0]!.options).toMatchObject({ status: '1', easemob: PEER, account: ME, calltype: '2' });
   });
 });

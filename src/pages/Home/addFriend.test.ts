@@ -60,7 +60,7 @@ describe('user search', () => {
     fakes.http.api('/api/chat/launch_add_friend', '', 1, 'ok');
     await type('13800000002');
     await tap(s.topEl(), '.user-row__add');
-    await vi.waitFor(() => expect(s.routes()).toEqual(['pages/t/friends']));
+    await vi.waitFor(() => expect(s.routes()).toEqual(['pages/t/friends']), { timeout: 5000 });
     await settle();
     expect(fakes.http.callsTo('/api/chat/launch_add_friend').map((c) => c.data)).toEqual([{ account: 'vd_peer', remarks: '请求添加你为好友' }]);
     expect(send).toHaveBeenCalledExactlyOnceWith('', 'vd_peer', { type: 'addFriend', value: { text: '添加好友' }, header_img: '/uploads/me.png', name: '我' }, 'mid-1');

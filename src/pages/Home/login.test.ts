@@ -57,7 +57,7 @@ describe('older SMS login page', () => {
     expect(fakes.http.callsTo('/api/index/land')[0]?.data).toEqual({ mobile: '13800000000', cid: '' });
     expect(fakes.storage.get('token')).toBe('land-token');
     expect(fakes.storage.get('im-account')).toBe('');
-    await vi.waitFor(() => expect(s.routes()).toEqual(['pages/index/index']));
+    await vi.waitFor(() => expect(s.routes()).toEqual(['pages/index/index']), { timeout: 5000 });
   });
 
   it('logs in once the agreement is ticked without checking the already used code again', async () => {

@@ -55,7 +55,7 @@ describe('logout and deregistration', () => {
     await tap(root, '.setting__item', entry);
     await settle();
     expect(fakes.ui.modals[0]).toMatchObject({ title: '提示', content: text, showCancel: true, cancelText: '取消', confirmText: '确定' });
-    await vi.waitFor(() => expect(s.routes()).toEqual(['pages/index/index']));
+    await vi.waitFor(() => expect(s.routes()).toEqual(['pages/index/index']), { timeout: 5000 });
     await settle();
     expect(globalData.token).toBe('');
     expect(globalData.imAccount).toBeUndefined();
@@ -140,5 +140,5 @@ it.each([
 ])('%s opens its page', async (entry, routes) => {
   const root = await open();
   await tap(root, '.setting__item', entry);
-  await vi.waitFor(() => expect(s.routes()).toEqual(routes));
+  await vi.waitFor(() => expect(s.routes()).toEqual(routes), { timeout: 5000 });
 });

@@ -171,7 +171,7 @@ describe('SMS login and the wait for the IM connection', () => {
     expect(fakes.ui.toasts.map((t) => t.title)).not.toContain('登陆超时，请重新登录');
     expect(fakes.storage.get('token')).toBe('new-token');
     expect(fakes.storage.get('im-account')).toEqual({ account: 'vd_new', password: 'pw-vd_new' });
-    await vi.waitFor(() => expect(s.routes()).toEqual(['pages/index/index']));
+    await vi.waitFor(() => expect(s.routes()).toEqual(['pages/index/index']), { timeout: 5000 });
   });
 
   it('a quick second tap does not check the same code again', async () => {

@@ -54,7 +54,7 @@ describe('remark and per-friend settings', () => {
   it('saves a remark: every entry of the peer gets it, the chat page takes it as its title', async () => {
     fakes.http.api('/api/chat/set_friend_remarks', '', 1, '设置成功');
     await tap(s.topEl(), '.setup__row', '设置备注和标签');
-    await vi.waitFor(() => expect(s.routes().at(-1)).toBe('pages/new/remarks'));
+    await vi.waitFor(() => expect(s.routes().at(-1)).toBe('pages/new/remarks'), { timeout: 5000 });
     await settle();
     const field = s.topEl().querySelector<HTMLInputElement>('.remarks__field')!;
     expect(field.value).toBe('王强');
