@@ -186,7 +186,8 @@ export function seedShops(db: Db): void {
     const shopId = addShop(db, {
       user_id: s.user.id,
       title: s.title,
-      image: si === 3 ? '../../static/bd.png' : s.user.image || '../../static/bd.png',
+      // records name the app's own pictures relative to a page, as the app stores them
+      image: si === 3 || !s.user.image ? '../../static/bd.png' : s.user.image.startsWith('/static/') ? `../..${s.user.image}` : s.user.image,
       address: s.extra?.address ?? '',
       business: s.business,
       tel: s.user.mobile,
@@ -206,7 +207,7 @@ export function seedShops(db: Db): void {
       addSupply(db, {
         shop_id: shopId,
         createtime: now - 3600 * (s.products - i) - si * 60,
-        title: i === 7 && si === 1 ? HOSTILE_TITLE : `${name}${r.pick(['', '精品', '自产', '大规格'])}`,
+        title: i === s.products - 2 && si === 1 ? HOSTILE_TITLE : `${name}${r.pick(['', '精品', '自产', '大规格'])}`,
         introduction: `${name}，长势好，根系发达，可随时起苗`,
         price: i === 5 ? '面议' : String(r.int(5, 1200)),
         company: r.pick(UNITS),

@@ -12,7 +12,7 @@ export const DEFAULT_SHOP_IMAGE = '../../static/bd.png';
 /** What the forms show until an avatar is chosen; sent as the default avatar. */
 export const PLACEHOLDER_SHOP_IMAGE = '../../static/bd1.png';
 
-type TurnState = Pick<ShopRecord, 'is_turn'> | null | undefined;
+type TurnState = Partial<Pick<ShopRecord, 'is_turn'>> | null | undefined;
 
 /** Offered for transfer, as the owner's header, dialog and the buy button read it. */
 export const isTurnOffered = (shop: TurnState): boolean => Number(shop?.is_turn) === 1;
@@ -29,7 +29,7 @@ export const turnTitle = (shop: TurnState): string => (isTurnOffered(shop) ? '�
  * The transfer request the dialog's "确定" sends, or the message that stops it: offering needs a
  * fee; withdrawing (and any state other than 0) sends "2".
  */
-export function turnRequest(shop: (Pick<ShopRecord, 'is_turn' | 'id'>) | null | undefined, fee: string): { stop: string } | { fields: Omit<TurnFields, 'token'> } {
+export function turnRequest(shop: Partial<Pick<ShopRecord, 'is_turn' | 'id'>> | null | undefined, fee: string): { stop: string } | { fields: Omit<TurnFields, 'token'> } {
   if (!isTurnOffered(shop) && !fee) return { stop: '请输入转让金' };
   const fields: Omit<TurnFields, 'token'> = { is_turn: Number(shop?.is_turn) === 0 ? '1' : '2', id: shop?.id ?? '' };
   if (fee) fields.turn_price = fee;

@@ -1,0 +1,87 @@
+// The own shop page and the own product list on the page stack with fake server answers.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { fakes } from '@/test/setup';
+import { mountStack, openPage, settle, tap, type MountedStack } from '@/test/pages';
+import { navigateBack, previousPageWrite, registerPage } from '@/framework/router';
+
+const SHOP = { id: 7, title: '李栽户苗圃', image: '../../static/bd.png', address: '', business: '紫薇', tel: '13800000002', fabulous: 0, is_turn: 0, turn_price: '', is_authentication: 0, company: '青州' };
+const product = (id: number) => ({ id, shop_id: 7, title: `苗${id}`, address: '山东省 潍坊市', price: '120', company: '棵', image: 'https://cdn.example.com/a.png,https://cdn.example.com/b.png' });
+
+// a page above that writes the refresh flag (or nothing) into the page below, then goes back
+let write: { value: unknown } | null = null;
+const above = defineComponent({
+  render: () => h('button', { class: 'above-back', onClick: () => (write && previousPageWrite('isRefresh', write.value), void navigateBack()) }, 'back'),
+});
+registerPage('pages/My/shopDetail', async () => ({ default: above }));
+
+let s: MountedStack;
+beforeEach(() => {
+  fakes.storage.seed({ token: 'tok' });
+  fakes.http.api('/api/shop/get_if_my', SHOP);
+  fakes.http.api('/api/shop/get_shop_supply', [product(1), product(2)]);
+  fakes.http.api('/api/shop/get_shop_want', []);
+  s = mountStack();
+});
+afterEach(() => s.unmount());
+
+const asked = (path: string) => fakes.http.callsTo(path).length;
+
+describe('coming back to the shop pages', () => {
+  it.each([
+    ['pages/Home/shop?image=a', '/api/shop/get_if_my', 'nothing', null, true, false],
+    ['pages/Home/shop?image=a', '/api/shop/get_if_my', 'false', { value: false }, true, false],
+    ['pages/Home/shop?image=a', '/api/shop/get_if_my', 'true', { value: true }, false, false],
+    ['pages/Home/shopList?shop_id=7', '/api/shop/get_shop_supply', 'nothing', null, false, true],
+    ['pages/Home/shopList?shop_id=7', '/api/shop/get_shop_supply', 'false', { value: false }, true, true],
+    ['pages/Home/shopList?shop_id=7', '/api/shop/get_shop_supply', 'true', { value: true }, false, true],
+  ])('%s (%s) after a page above wrote %s', async (url, path, _what, written, reloads, flagAfter) => {
+    await openPage(url);
+    expect(asked(path)).toBeGreaterThan(0);
+    await tap(s.topEl(), '.goods__card');
+    expect(s.routes().at(-1)).toBe('pages/My/shopDetail');
+    write = written;
+    const before = asked(path);
+    await tap(s.topEl(), '.above-back');
+    expect(asked(path) > before).toBe(reloads);
+    expect(s.vm<{ isRefresh: unknown }>().isRefresh).toBe(flagAfter);
+  });
+});
+
+describe('own shop page', () => {
+  it('offers a user without a shop the registration, with the avatar of the mine tab and no tabs', async () => {
+    fakes.http.api('/api/shop/get_if_my', '', 0, '暂无店铺');
+    await openPage('pages/Home/shop?image=' + encodeURIComponent('https://cdn.example.com/me.png'));
+    expect(s.text()).toContain('您还没有注册店铺～');
+    expect(s.text()).not.toContain('全部供应');
+    expect(s.topEl().querySelector<HTMLImageElement>('.shop__avatar')!.getAttribute('src')).toBe('https://cdn.example.com/me.png');
+    await tap(s.topEl(), '.shop__register');
+    await vi.waitFor(() => expect(s.routes().at(-1)).toBe('pages/Home/registershop'));
+  });
+
+  it.each([null, 'x', { a: 1 }])('a next page answered with %j adds nothing and always hides "加载中"', async (data) => {
+    await openPage('pages/Home/shop');
+    fakes.http.api('/api/shop/get_shop_supply', data, 1, '没有更多数据了');
+    (s.vm() as { nextPage(): Promise<void> }).nextPage();
+    await settle();
+    expect(s.topEl().querySelectorAll('.goods__card')).toHaveLength(2);
+    expect(fakes.ui.loading).toBe(false);
+    expect(fakes.ui.lastToast).toBe('没有更多数据了');
+  });
+
+  it('a shop on offer shows its fee, and the dialog withdraws it without a fee check', async () => {
+    fakes.http.api('/api/shop/get_if_my', { ...SHOP, is_turn: 1, turn_price: '8800' });
+    fakes.http.api('/api/shop/strength', SHOP);
+    fakes.http.api('/api/shop/update_strength', '', 1, '已取消');
+    await openPage('pages/Home/shop');
+    expect(s.text()).toContain('转让金：8800');
+    expect(s.text()).toContain('0人已点赞');
+    await tap(s.topEl(), '.shop__tab', '实力展示');
+    await tap(s.topEl(), '.funcs__cell', '转让店铺');
+    expect(s.text()).toContain('确定要取消转让么');
+    await tap(s.topEl(), '.turn__btn', '确定');
+    const sent = fakes.http.callsTo('/api/shop/update_strength')[0]!.data;
+    expect(sent).toEqual({ token: 'tok', is_turn: '2', id: 7 });
+    expect(fakes.ui.lastToast).toBe('已取消');
+  });
+});
