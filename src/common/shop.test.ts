@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { coverOf, imageSrc, likeLine, turnRequest, turnTitle } from './shop';
+import { coverOf, imageSrc, likeLine, turnRequest, turnTitle, uploadedAvatar } from './shop';
+import { baseUrl, type UploadResult } from './request';
 import { DEFAULT_AVATAR } from './chatTypes';
 
 describe('shop transfer', () => {
@@ -39,5 +40,19 @@ describe('shop pictures', () => {
 
   it('takes the first main picture as the cover', () => {
     expect(coverOf({ image: 'https://a.example/1.png,https://a.example/2.png' })).toBe('https://a.example/1.png');
+  });
+});
+
+describe('avatar from an upload', () => {
+  it.each([
+    ['a stored file, registration', { ok: true, url: '/uploads/a.png', fullurl: 'http://api.example/uploads/a.png' }, 'url', 'ORIGIN/uploads/a.png'],
+    ['a stored file, editing', { ok: true, url: '/uploads/a.png', fullurl: 'http://api.example/uploads/a.png' }, 'fullurl', 'http://api.example/uploads/a.png'],
+    ['an answer without the address', { ok: true, url: '', fullurl: '' }, 'url', null],
+    ['an answer without the full address', { ok: true, url: '/uploads/a.png', fullurl: '' }, 'fullurl', null],
+    ['a refusal', { ok: false, reason: 'refused', msg: '文件过大' }, 'url', null],
+    ['an unreadable answer', { ok: false, reason: 'unreadable', msg: '' }, 'fullurl', null],
+    ['no answer', { ok: false, reason: 'transport', msg: 'down' }, 'url', null],
+  ] as const)('%s', (_what, result, take, avatar) => {
+    expect(uploadedAvatar(result as UploadResult, take)).toBe(avatar === null ? null : avatar.replace('ORIGIN', baseUrl));
   });
 });
