@@ -1,0 +1,143 @@
+// A conference call between two browsers against the devserver, with Chromium's fake camera and
+// microphone. Nothing in the app opens the conference page: the caller's test fills the call state
+// and opens it by route; the callee's ringing RTC page is replaced by it.
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { readStorage, startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+const open: BrowserContext[] = [];
+afterEach(async () => {
+  for (const c of open.splice(0)) await c.close().catch(() => undefined);
+});
+
+type Live = { status: number; easemob: string; userInfo: object; chatRoomName: string; chatRoomId: string; chatLiveMsg: string; roomToken: string; callType: number | '' };
+type Store = { state: { live_im: Live }; commit(u: string, v: unknown): void };
+type Win = {
+  __verdalo: { navigateTo(u: string): Promise<void>; redirectTo(u: string): Promise<void>; routes(): string[]; globalData: { isLogin: boolean }; store: Store };
+  __pcs: RTCPeerConnection[];
+};
+type Stored = { msg: { type: string; content: { contnet?: string; code?: number; imRoomId?: string }; userInfo: { easemob?: string } } }[];
+
+const ROOM = '.page-frame[data-route="pages/chatRoom/chatRoom"]';
+const RTC = '.page-frame[data-route="pages/HM-chat/chatVideo"]';
+
+async function phone(as: string): Promise<Page> {
+  const opened = await h.open({ as });
+  open.push(opened.context);
+  await opened.context.addInitScript(() => {
+    const Native = window.RTCPeerConnection;
+    const list: RTCPeerConnection[] = [];
+    (window as unknown as Win).__pcs = list;
+    window.RTCPeerConnection = class extends Native {
+      constructor(c?: RTCConfiguration) {
+        super(c);
+        list.push(this);
+      }
+    };
+  });
+  await opened.page.reload();
+  await opened.page.waitForSelector('.page-frame[data-route="pages/index/index"]');
+  await opened.page.waitForFunction(() => (window as unknown as Win).__verdalo.globalData.isLogin === true, undefined, { timeout: 20000 });
+  return opened.page;
+}
+
+const routes = (page: Page) => page.evaluate(() => (window as unknown as Win).__verdalo.routes());
+const remoteFrames = (page: Page) =>
+  page.$eval(`${ROOM} video.live__view:not(.live__view--own)`, (v) => {
+    const video = v as HTMLVideoElement;
+    return video.videoWidth > 0 ? video.getVideoPlaybackQuality().totalVideoFrames : 0;
+  });
+const audioBytes = (page: Page) =>
+  page.evaluate(async () => {
+    let n = 0;
+    for (const pc of (window as unknown as Win).__pcs) {
+      (await pc.getStats()).forEach((r: { type: string; kind?: string; bytesReceived?: number }) => {
+        if (r.type === 'inbound-rtp' && r.kind === 'audio') n += r.bytesReceived ?? 0;
+      });
+    }
+    return n;
+  });
+const setHidden = (page: Page, hidden: boolean) =>
+  page.evaluate((hd) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hd ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hd });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+const lastRecord = async (page: Page, key: string) => ((await readStorage(page, key)) as Stored).at(-1)!.msg;
+
+it('a video conference call: created, rung, answered, picture and sound both ways, re-joined after the background, ended in both histories', async () => {
+  const boss = await phone('vd_boss');
+  const grower = await phone('vd_grower');
+
+  await boss.evaluate(async () => {
+    const v = (window as unknown as Win).__verdalo;
+    v.store.commit('UPDATE_LIVE_EASEMOB', 'vd_grower');
+    v.store.commit('UPDATE_LIVE_USER_INFO', { easemob: 'vd_grower', username: '李栽户', face: '' });
+    v.store.commit('UPDATE_LIVE_CHAT_ROOM_NAME', 'vd_boss_vd_grower');
+    v.store.commit('UPDATE_LIVE_CALL_TYPE', 2);
+    await v.navigateTo('/pages/chatRoom/chatRoom?status=1');
+  });
+  await boss.waitForSelector(`${ROOM}:visible .live__screen--outgoing`);
+
+  // the grower's intake rings and its home tab opens the RTC page
+  await grower.waitForSelector(`${RTC}:visible .live__screen--incoming`, { timeout: 15000 });
+  // that page and the home tab clear the call state when it goes: the state of the invitation is
+  // kept for the conference page
+  await grower.evaluate(async () => {
+    const v = (window as unknown as Win).__verdalo;
+    const commit = v.store.commit.bind(v.store);
+    v.store.commit = (u, val) => {
+      if (!u.startsWith('UPDATE_LIVE')) commit(u, val);
+    };
+    try {
+      await v.redirectTo('/pages/chatRoom/chatRoom?status=2');
+    } finally {
+      v.store.commit = commit;
+    }
+  });
+  await grower.waitForSelector(`${ROOM}:visible .live__screen--incoming`);
+  expect(await grower.locator(`${ROOM} .live__name`).textContent()).toBe('王老板');
+  await grower.click(`${ROOM} .live__answer`);
+  await Promise.all([boss, grower].map((p) => p.waitForSelector(`${ROOM} .live__screen--connected`, { timeout: 15000 })));
+
+  for (const p of [boss, grower]) {
+    await expect.poll(() => remoteFrames(p), { timeout: 15000 }).toBeGreaterThan(0);
+    const frames = await remoteFrames(p);
+    const bytes = await audioBytes(p);
+    await expect.poll(() => remoteFrames(p), { timeout: 10000 }).toBeGreaterThan(frames);
+    await expect.poll(() => audioBytes(p), { timeout: 10000 }).toBeGreaterThan(bytes);
+  }
+
+  // back from the background: the grower joins again and the call goes on
+  const joins = () => grower.evaluate(() => (window as unknown as { __joins?: number }).__joins ?? 0);
+  await grower.evaluate(() => {
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (this: WebSocket, data: string | ArrayBufferLike | Blob | ArrayBufferView) {
+      const w = window as unknown as { __joins?: number };
+      if (typeof data === 'string' && data.includes('"conf_join"')) w.__joins = (w.__joins ?? 0) + 1;
+      send.call(this, data);
+    };
+  });
+  await setHidden(grower, true);
+  await setHidden(grower, false);
+  await expect.poll(joins).toBe(1);
+  await new Promise((r) => setTimeout(r, 1000));
+  expect(await routes(grower)).toEqual(['pages/index/index', 'pages/chatRoom/chatRoom']);
+  const bytes = await audioBytes(grower);
+  await expect.poll(() => audioBytes(grower), { timeout: 10000 }).toBeGreaterThan(bytes);
+
+  await boss.click(`${ROOM} .live__hangup`);
+  await boss.click('.platform-modal:visible .van-dialog__confirm');
+  await expect.poll(() => routes(grower), { timeout: 10000 }).toEqual(['pages/index/index']);
+  await expect.poll(() => routes(boss)).toEqual(['pages/index/index']);
+
+  const a = await lastRecord(boss, 'vd_bosstovd_grower');
+  const b = await lastRecord(grower, 'vd_growertovd_boss');
+  for (const r of [a, b]) expect([r.type, r.content.contnet, r.content.code, r.userInfo.easemob]).toEqual(['livebusy', '通话结束', 20000, 'vd_boss']);
+  expect(b.content.imRoomId).toBe(a.content.imRoomId);
+}, 150000);
