@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { readStorage, startHarness, type Harness } from './harness';
+import { audioBytes, callPhone, expectMediaBothWays, remoteFrames as framesIn, setHidden } from './callPhones';
 
 let h: Harness;
 beforeAll(async () => {
@@ -15,33 +16,14 @@ afterEach(async () => {
   for (const c of open.splice(0)) await c.close().catch(() => undefined);
 });
 
-type Win = { __verdalo: { navigateTo(u: string): Promise<void>; routes(): string[]; globalData: { isLogin: boolean } }; __pcs: RTCPeerConnection[] };
+type Win = { __verdalo: { navigateTo(u: string): Promise<void>; routes(): string[] } };
 type Stored = { msg: { type: string; content: { lenth?: string; contnet?: string; code?: number; callType?: number }; userInfo: { easemob?: string } } }[];
 type Entry = { easemob: string; last_msg: string; unread_num: number };
 
 const CALL = '.page-frame[data-route="pages/HM-chat/chatVideo"]';
 const CHAT = '.page-frame[data-route="pages/HM-chat/HM-chat"]';
 
-/** Opens the app as a seeded user, keeping every peer connection the page makes for its stats. */
-async function phone(as: string): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await h.open({ as });
-  open.push(opened.context);
-  await opened.context.addInitScript(() => {
-    const Native = window.RTCPeerConnection;
-    const list: RTCPeerConnection[] = [];
-    (window as unknown as Win).__pcs = list;
-    window.RTCPeerConnection = class extends Native {
-      constructor(c?: RTCConfiguration) {
-        super(c);
-        list.push(this);
-      }
-    };
-  });
-  await opened.page.reload();
-  await opened.page.waitForSelector('.page-frame[data-route="pages/index/index"]');
-  await opened.page.waitForFunction(() => (window as unknown as Win).__verdalo.globalData.isLogin === true, undefined, { timeout: 20000 });
-  return opened;
-}
+const phone = (as: string) => callPhone(h, as, open);
 
 async function startCall(page: Page, name: string, easemob: string, kind: '语音通话' | '视频通话') {
   await page.evaluate((u) => (window as unknown as Win).__verdalo.navigateTo(u), `/pages/HM-chat/HM-chat?name=${encodeURIComponent(name)}&header_img=&easemob=${easemob}`);
@@ -51,34 +33,11 @@ async function startCall(page: Page, name: string, easemob: string, kind: '语�
   await page.waitForSelector(`${CALL}:visible .live__screen--outgoing`);
 }
 
-/** The page's own view of whether it is shown, and the visibility change event. */
-const setHidden = (page: Page, hidden: boolean) =>
-  page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 const routes = (page: Page) => page.evaluate(() => (window as unknown as Win).__verdalo.routes());
 const toastSeen = (page: Page, text: string, timeout = 10000) => expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout }).toContainEqual(expect.stringContaining(text));
 const confirm = (page: Page) => page.click('.platform-modal:visible .van-dialog__confirm');
 
-/** Frames drawn by the remote view so far. */
-const remoteFrames = (page: Page) =>
-  page.$eval(`${CALL} video.live__view:not(.live__view--own)`, (v) => {
-    const video = v as HTMLVideoElement;
-    return video.videoWidth > 0 ? video.getVideoPlaybackQuality().totalVideoFrames : 0;
-  });
-/** Audio bytes received over every connection. */
-const audioBytes = (page: Page) =>
-  page.evaluate(async () => {
-    let n = 0;
-    for (const pc of (window as unknown as Win).__pcs) {
-      (await pc.getStats()).forEach((r: { type: string; kind?: string; bytesReceived?: number }) => {
-        if (r.type === 'inbound-rtp' && r.kind === 'audio') n += r.bytesReceived ?? 0;
-      });
-    }
-    return n;
-  });
+const remoteFrames = (page: Page) => framesIn(page, CALL);
 const lastRecord = async (page: Page, key: string) => ((await readStorage(page, key)) as Stored).at(-1)!.msg;
 const entry = async (page: Page, key: string, peer: string) => (((await readStorage(page, key)) || []) as Entry[]).find((e) => e.easemob === peer);
 
@@ -96,13 +55,7 @@ describe('calls between two phones', () => {
     await grower.click(`${CALL} .live__answer`);
     await Promise.all([boss, grower].map((p) => p.waitForSelector(`${CALL} .live__screen--connected`, { timeout: 15000 })));
 
-    for (const p of [boss, grower]) {
-      await expect.poll(() => remoteFrames(p), { timeout: 15000 }).toBeGreaterThan(0);
-      const frames = await remoteFrames(p);
-      const bytes = await audioBytes(p);
-      await expect.poll(() => remoteFrames(p), { timeout: 10000 }).toBeGreaterThan(frames);
-      await expect.poll(() => audioBytes(p), { timeout: 10000 }).toBeGreaterThan(bytes);
-    }
+    await expectMediaBothWays([boss, grower], CALL);
     const bossUnread = (await entry(boss, 'recent_contactvd_boss', 'vd_grower'))?.unread_num ?? 0;
     const growerUnread = (await entry(grower, 'recent_contactvd_grower', 'vd_boss'))?.unread_num ?? 0;
 

@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { readStorage, startHarness, type Harness } from './harness';
+import { audioBytes, callPhone, expectMediaBothWays, setHidden } from './callPhones';
 
 let h: Harness;
 beforeAll(async () => {
@@ -18,56 +19,15 @@ afterEach(async () => {
 type Live = { status: number; easemob: string; userInfo: object; chatRoomName: string; chatRoomId: string; chatLiveMsg: string; roomToken: string; callType: number | '' };
 type Store = { state: { live_im: Live }; commit(u: string, v: unknown): void };
 type Win = {
-  __verdalo: { navigateTo(u: string): Promise<void>; redirectTo(u: string): Promise<void>; routes(): string[]; globalData: { isLogin: boolean }; store: Store };
-  __pcs: RTCPeerConnection[];
+  __verdalo: { navigateTo(u: string): Promise<void>; redirectTo(u: string): Promise<void>; routes(): string[]; store: Store };
 };
 type Stored = { msg: { type: string; content: { contnet?: string; code?: number; imRoomId?: string }; userInfo: { easemob?: string } } }[];
 
 const ROOM = '.page-frame[data-route="pages/chatRoom/chatRoom"]';
 const RTC = '.page-frame[data-route="pages/HM-chat/chatVideo"]';
 
-async function phone(as: string): Promise<Page> {
-  const opened = await h.open({ as });
-  open.push(opened.context);
-  await opened.context.addInitScript(() => {
-    const Native = window.RTCPeerConnection;
-    const list: RTCPeerConnection[] = [];
-    (window as unknown as Win).__pcs = list;
-    window.RTCPeerConnection = class extends Native {
-      constructor(c?: RTCConfiguration) {
-        super(c);
-        list.push(this);
-      }
-    };
-  });
-  await opened.page.reload();
-  await opened.page.waitForSelector('.page-frame[data-route="pages/index/index"]');
-  await opened.page.waitForFunction(() => (window as unknown as Win).__verdalo.globalData.isLogin === true, undefined, { timeout: 20000 });
-  return opened.page;
-}
-
+const phone = async (as: string) => (await callPhone(h, as, open)).page;
 const routes = (page: Page) => page.evaluate(() => (window as unknown as Win).__verdalo.routes());
-const remoteFrames = (page: Page) =>
-  page.$eval(`${ROOM} video.live__view:not(.live__view--own)`, (v) => {
-    const video = v as HTMLVideoElement;
-    return video.videoWidth > 0 ? video.getVideoPlaybackQuality().totalVideoFrames : 0;
-  });
-const audioBytes = (page: Page) =>
-  page.evaluate(async () => {
-    let n = 0;
-    for (const pc of (window as unknown as Win).__pcs) {
-      (await pc.getStats()).forEach((r: { type: string; kind?: string; bytesReceived?: number }) => {
-        if (r.type === 'inbound-rtp' && r.kind === 'audio') n += r.bytesReceived ?? 0;
-      });
-    }
-    return n;
-  });
-const setHidden = (page: Page, hidden: boolean) =>
-  page.evaluate((hd) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hd ? 'hidden' : 'visible') });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hd });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 const lastRecord = async (page: Page, key: string) => ((await readStorage(page, key)) as Stored).at(-1)!.msg;
 
 it('a video conference call: created, rung, answered, picture and sound both ways, re-joined after the background, ended in both histories', async () => {
@@ -105,13 +65,7 @@ it('a video conference call: created, rung, answered, picture and sound both way
   await grower.click(`${ROOM} .live__answer`);
   await Promise.all([boss, grower].map((p) => p.waitForSelector(`${ROOM} .live__screen--connected`, { timeout: 15000 })));
 
-  for (const p of [boss, grower]) {
-    await expect.poll(() => remoteFrames(p), { timeout: 15000 }).toBeGreaterThan(0);
-    const frames = await remoteFrames(p);
-    const bytes = await audioBytes(p);
-    await expect.poll(() => remoteFrames(p), { timeout: 10000 }).toBeGreaterThan(frames);
-    await expect.poll(() => audioBytes(p), { timeout: 10000 }).toBeGreaterThan(bytes);
-  }
+  await expectMediaBothWays([boss, grower], ROOM);
 
   // back from the background: the grower joins again and the call goes on
   const joins = () => grower.evaluate(() => (window as unknown as { __joins?: number }).__joins ?? 0);
