@@ -27,6 +27,8 @@ import { installRtc } from './rtc';
 import { FakeRtc } from './rtc/fake';
 import { installConference } from './conference';
 import { FakeConference } from './conference/fake';
+import { installPayment } from './payment';
+import { FakePayment } from './payment/fake';
 
 export interface Fakes {
   storage: FakeStorage;
@@ -43,6 +45,7 @@ export interface Fakes {
   badge: FakeBadge;
   rtc: FakeRtc;
   conference: FakeConference;
+  payment: FakePayment;
 }
 
 export function installFakePlatform(): Fakes {
@@ -61,6 +64,7 @@ export function installFakePlatform(): Fakes {
     badge: new FakeBadge(),
     rtc: new FakeRtc(),
     conference: new FakeConference(),
+    payment: new FakePayment(),
   };
   installStorage(f.storage);
   installHttp(f.http);
@@ -76,5 +80,6 @@ export function installFakePlatform(): Fakes {
   installKeepAlive(f.keepAlive);
   installRtc(f.rtc);
   installConference(f.conference);
+  installPayment(f.payment);
   return f;
 }

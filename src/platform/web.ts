@@ -27,6 +27,8 @@ import { installRtc } from './rtc';
 import { webRtc } from './rtc/web';
 import { installConference } from './conference';
 import { webConference } from './conference/web';
+import { installPayment } from './payment';
+import { webPayment } from './payment/web';
 import { setGeocoder } from './location/web';
 import { serverGeocoder } from './location/serverGeocoder';
 
@@ -45,6 +47,7 @@ export async function installWebPlatform(): Promise<void> {
   installKeepAlive(webKeepAlive);
   installRtc(webRtc);
   installConference(webConference);
+  installPayment(webPayment);
   // the browser has no reverse geocoder: the API server's stands in for the platform's
   setGeocoder(serverGeocoder);
 }

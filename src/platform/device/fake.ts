@@ -27,6 +27,11 @@ export class FakeDevice implements DeviceApi {
   makePhoneCall(n: string) {
     this.calls.push(n);
   }
+  /** addresses opened in the browser */
+  opened: string[] = [];
+  openURL(url: string) {
+    this.opened.push(url);
+  }
   async setClipboardData(t: string) {
     if (this.clipboardFails) throw { errMsg: 'setClipboardData:fail refused' };
     this.clipboard = t;

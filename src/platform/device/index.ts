@@ -22,6 +22,8 @@ export interface DeviceApi {
   /** version name and code of the installed app */
   appVersion(): { name: string; code: number };
   makePhoneCall(phoneNumber: string): void;
+  /** Opens an address in the system browser (web: a new tab that cannot reach the app). */
+  openURL(url: string): void;
   /** Rejects when there is no clipboard or it is refused. */
   setClipboardData(text: string): Promise<void>;
   getClipboardData(): Promise<string>;

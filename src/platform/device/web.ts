@@ -49,6 +49,9 @@ export const webDevice: DeviceApi = {
   getSystemInfoSync: () => systemInfoFromUa(navigator.userAgent),
   getSystemInfo: async () => systemInfoFromUa(navigator.userAgent),
   appVersion: () => ({ name: config.versionName, code: config.versionCode }),
+  openURL(url) {
+    window.open(url, '_blank', 'noopener,noreferrer');
+  },
   makePhoneCall(phoneNumber) {
     const digits = String(phoneNumber).replace(/[^\d+]/g, '');
     if (digits) location.href = `tel:${digits}`;
