@@ -1,0 +1,125 @@
+// The wallet against the devserver: a grower sets and resets the pay password, tops up through
+// the sandbox cashier, reads the bill, cancels a bank top-up, binds a card and withdraws.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+const top = (route: string) => `.page-frame:last-child[data-route="${route}"]`;
+const routes = (page: Page) => page.evaluate(() => (window as unknown as { __verdalo: { routes(): string[] } }).__verdalo.routes());
+const go = (page: Page, url: string) => page.evaluate((u) => (window as unknown as { __verdalo: { navigateTo(u: string): Promise<void> } }).__verdalo.navigateTo(u), url);
+const back = (page: Page) => page.evaluate(() => (window as unknown as { __verdalo: { navigateBack(): Promise<void> } }).__verdalo.navigateBack());
+async function toast(page: Page, text: string) {
+  await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 10000 }).toContainEqual(expect.stringContaining(text));
+}
+const WALLET = top('pages/My/mywallet');
+const balance = (page: Page) => page.locator(`${WALLET} .wallet__balance`).textContent();
+
+describe('wallet', () => {
+  it('a grower sets and resets the pay password, tops up, reads the bill, binds a card and withdraws', async () => {
+    await fetch(h.origin + '/__dev/reset', { method: 'POST' });
+    const { page } = await h.open({ as: 'vd_grower' });
+
+    // set
+    await go(page, '/pages/My/payPassword');
+    const PASS = top('pages/My/payPassword');
+    await expect.poll(() => page.locator(`${PASS} .system-bar__title`).textContent()).toBe('设置支付密码');
+    expect(await page.locator(`${PASS} input[name="code"]`).count()).toBe(0);
+    await page.locator(`${PASS} input[name="password"]`).fill('123456');
+    await page.locator(`${PASS} input[name="password1"]`).fill('123456');
+    await page.locator(`${PASS} .pay-pass__submit`).click();
+    await toast(page, '设置成功');
+    await expect.poll(() => routes(page)).toEqual(['pages/index/index']);
+
+    // reset with the code sent to the grower's phone
+    await go(page, '/pages/My/payPassword');
+    await expect.poll(() => page.locator(`${PASS} .system-bar__title`).textContent()).toBe('重置支付密码');
+    await page.locator(`${PASS} input[name="password"]`).fill('654321');
+    await page.locator(`${PASS} input[name="password1"]`).fill('654321');
+    await page.locator(`${PASS} .pay-pass__code`).dblclick();
+    await expect.poll(() => page.locator(`${PASS} .pay-pass__code`).textContent(), { timeout: 5000 }).toMatch(/剩余/);
+    const sms = (await (await fetch(`${h.origin}/__dev/sms?mobile=13800000002&event=verification`)).json()) as { data: { code: string } };
+    await page.locator(`${PASS} input[name="code"]`).fill(sms.data.code);
+    await page.locator(`${PASS} .pay-pass__submit`).click();
+    await toast(page, '重置成功');
+    const check = (await (await fetch(`${h.origin}/api/center/check_pass?password=654321`, { headers: { token: 'token-grower' } })).json()) as { code: number };
+    expect(check.code).toBe(1);
+
+    // top up 12.50 with Alipay
+    await go(page, '/pages/My/mywallet');
+    await expect.poll(() => balance(page)).toBe('200.00');
+    await page.locator(`${WALLET} .wallet__title:text-is("金额充值")`).click();
+    const RECHARGE = top('pages/My/Recharge');
+    await page.locator(`${RECHARGE} .recharge__input`).fill('12.50');
+    await page.locator(`${RECHARGE} .recharge__go`).click();
+    await page.locator(`${RECHARGE} [data-method="alipay"]`).dblclick();
+    const cashier = page.frameLocator('.platform-pay__frame');
+    await expect.poll(() => cashier.locator('.amount').textContent()).toBe('￥12.50');
+    await cashier.locator('#ok').click();
+    await toast(page, '支付成功');
+    await expect.poll(() => routes(page), { timeout: 5000 }).toEqual(['pages/index/index', 'pages/My/mywallet']);
+    await expect.poll(() => balance(page)).toBe('212.50');
+
+    // the bill
+    await page.locator(`${WALLET} .wallet__title:text-is("查看账单")`).click();
+    const BILLS = top('pages/My/billFlow');
+    await expect.poll(() => page.locator(`${BILLS} .bills__item`).allInnerTexts()).toEqual([expect.stringMatching(/余额充值\s*\+12\.50[\s\S]*212\.50/)]);
+    await back(page);
+
+    // a bank top-up cancelled on the bank page
+    await page.locator(`${WALLET} .wallet__title:text-is("金额充值")`).click();
+    await page.locator(`${RECHARGE} .recharge__input`).fill('5');
+    await page.locator(`${RECHARGE} .recharge__go`).click();
+    await page.locator(`${RECHARGE} [data-method="ccb"]`).click();
+    await page.waitForSelector(top('pages/My/ccbPay'));
+    const bank = page.frameLocator(`${top('pages/My/ccbPay')} iframe`);
+    await bank.locator('button:text-is("取消")').click();
+    await expect.poll(() => bank.locator('body').textContent()).toContain('已取消支付，请返回');
+    await back(page);
+    await toast(page, '订单未支付');
+    expect(await routes(page)).toEqual(['pages/index/index', 'pages/My/mywallet', 'pages/My/Recharge']);
+    await back(page);
+    await expect.poll(() => balance(page)).toBe('212.50');
+
+    // bind a card
+    await page.locator(`${WALLET} .wallet__title:text-is("银行卡")`).click();
+    const CARDS = top('pages/My/bankCardList');
+    await page.locator(`${CARDS} .cards__add`).click();
+    const ADD = top('pages/My/addBank');
+    await page.locator(`${ADD} input[name="card_name"]`).fill('李栽户');
+    await page.locator(`${ADD} input[name="card_num"]`).fill('6222020200112233445');
+    await page.locator(`${ADD} .add-bank__pick`).click();
+    const popup = page.locator('.van-popup--bottom:visible');
+    await popup.locator('.van-picker-column__item', { hasText: '中国建设银行' }).first().dispatchEvent('click');
+    await page.waitForTimeout(400);
+    await popup.locator('.van-picker__confirm').click();
+    await page.locator(`${ADD} .add-bank__next`).click();
+    const RES = top('pages/My/addBankRes');
+    await expect.poll(() => page.locator(`${RES} .add-bank__sub`).textContent()).toBe('中国建设银行（3445）');
+    expect(page.url()).not.toContain('6222');
+    await page.locator(`${RES} input[name="tel"]`).fill('13800000002');
+    await page.locator(`${RES} .add-bank__next`).click();
+    await toast(page, '绑定成功');
+    await expect.poll(() => page.locator(`${CARDS} .cards__num`).allTextContents()).toEqual(['6222\u00a0\u00a0****\u00a0\u00a0****\u00a0\u00a0****\u00a0\u00a0445']);
+    await back(page);
+
+    // withdraw 100, then more than is left
+    await page.locator(`${WALLET} .wallet__title:text-is("提现金额")`).click();
+    const OUT = top('pages/My/Withdrawal');
+    await expect.poll(() => page.locator(`${OUT} .withdraw__face`).first().textContent()).toContain('中国建设银行（3445）');
+    await page.locator(`${OUT} .withdraw__input`).fill('100');
+    await page.locator(`${OUT} .withdraw__go`).dblclick();
+    await toast(page, '提现申请已提交');
+    await expect.poll(() => balance(page)).toBe('112.50');
+    await page.locator(`${WALLET} .wallet__title:text-is("提现金额")`).click();
+    await page.locator(`${OUT} .withdraw__input`).fill('112.51');
+    await page.locator(`${OUT} .withdraw__go`).click();
+    await toast(page, '余额不足');
+    expect((await routes(page)).at(-1)).toBe('pages/My/Withdrawal');
+  });
+});
