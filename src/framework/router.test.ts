@@ -204,7 +204,7 @@ describe('page stack', () => {
 
   it.each([
     ['a system-bar row draws only the system bar', '/pages/My/ccbPay', 1],
-    ['an own-bar row draws the stand-in\'s bar', '/pages/My/tixianjilu', 0],
+    ['an own-bar row draws the stand-in\'s bar', '/pages/My/editMy', 0],
   ])('stand-in page: %s', async (_label, url, systemBars) => {
     s = mountStack();
     await reLaunch('/pages/t/a');

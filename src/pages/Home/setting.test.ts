@@ -138,6 +138,8 @@ it.each([
   ['支付密码', ['pages/index/index', 'pages/Home/setting', 'pages/My/payPassword']],
   ['回到首页', ['pages/index/index']],
 ])('%s opens its page', async (entry, routes) => {
+  // the pay password page asks whether one is set
+  fakes.http.api('/api/center/is_pass', '', 0);
   const root = await open();
   await tap(root, '.setting__item', entry);
   await vi.waitFor(() => expect(s.routes()).toEqual(routes), { timeout: 5000 });
