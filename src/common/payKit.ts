@@ -4,7 +4,9 @@ import { config } from '@/config';
 import { navigateTo } from '@/framework/router';
 import { payment, type PayProvider } from '@/platform/payment';
 import { storage } from '@/platform/storage';
-import type { PayTypeText } from '@/api/wallet';
+import { checkPass, type PayTypeText } from '@/api/wallet';
+import { apiOf } from '@/common/request';
+import { toast } from '@/platform/ui';
 
 export type PayMethodKey = 'alipay' | 'wxpay' | 'balance' | 'ccb';
 
@@ -59,4 +61,17 @@ export function bankPageUrl(url: unknown): string {
 export function openBankPage(url: unknown): Promise<void> {
   storage.set(CCB_URL_KEY, typeof url === 'string' ? url : '');
   return navigateTo('/pages/My/ccbPay');
+}
+
+/**
+ * The balance payment's password step, before the page's own balance request: true when the
+ * server took the keyboard's digits (it then allows one balance payment within a minute); a
+ * refusal shows its msg; no answer ends the attempt quietly.
+ */
+export async function checkBalancePassword(password: string): Promise<boolean> {
+  const a = apiOf(await checkPass({ password }));
+  if (!a) return false;
+  if (a.code === 1 || a.code === '1') return true;
+  toast(a.msg);
+  return false;
 }
