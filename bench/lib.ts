@@ -50,7 +50,7 @@ export const PHONE = { viewport: { width: 390, height: 844 }, userAgent: ANDROID
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
 /** Main-thread work of a page, read through the DevTools protocol (all tasks, not one handler). */

@@ -1,7 +1,7 @@
 // Start-up: the script and style weight the entry page loads before it is drawn, and the time
 // until it is drawn, each beside a floor app (bench/floor: a bare Vue app with the same Vant parts)
 // built and measured in the same run, the same way.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { extname, join, normalize } from 'node:path';
@@ -16,7 +16,7 @@ const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
 
 /** Serves a build folder, with the app's public folder behind it (the tab icons). */
 function serve(dirs: string[]): Promise<{ origin: string; server: Server }> {
-  const server = createServer(async (req, res) => {
+  const answer = async (req: IncomingMessage, res: ServerResponse) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
     for (const d of dirs) {
       try {
@@ -29,7 +29,8 @@ function serve(dirs: string[]): Promise<{ origin: string; server: Server }> {
       }
     }
     res.writeHead(404).end();
-  });
+  };
+  const server = createServer((req, res) => void answer(req, res));
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ origin: `http://127.0.0.1:${(server.address() as { port: number }).port}`, server })));
 }
 

@@ -49,8 +49,8 @@ function printTable(rows: (Figure & { section: string })[]): void {
   }));
   const cols = ['section', 'figure', 'value', 'target', 'result'] as const;
   const width = (c: (typeof cols)[number]) => Math.max(c.length, ...table.map((t) => [...t[c]].length));
-  const line = (cells: Record<string, string>) => cols.map((c) => cells[c] + ' '.repeat(width(c) - [...cells[c]].length)).join('  ');
-  console.log('\n' + line(Object.fromEntries(cols.map((c) => [c, c]))));
+  const line = (cells: Record<(typeof cols)[number], string>) => cols.map((c) => cells[c] + ' '.repeat(width(c) - [...cells[c]].length)).join('  ');
+  console.log('\n' + line({ section: 'section', figure: 'figure', value: 'value', target: 'target', result: 'result' }));
   console.log(cols.map((c) => '-'.repeat(width(c))).join('  '));
   for (const t of table) console.log(line(t));
   for (const r of rows) if (r.note) console.log(`  ${r.figure}: ${r.note}`);

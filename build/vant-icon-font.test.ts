@@ -8,7 +8,7 @@ import vantIconFont from './vant-icon-font';
 
 const ICON_CSS = createRequire(import.meta.url).resolve('vant/es/icon/index.css');
 const css = readFileSync(ICON_CSS, 'utf8');
-const inline = Buffer.from(/base64,([A-Za-z0-9+/=]+)/.exec(css)![1], 'base64');
+const inline = Buffer.from(/base64,([A-Za-z0-9+/=]+)/.exec(css)![1]!, 'base64');
 
 function run(fontBytes: Buffer | null, id = ICON_CSS) {
   const dir = mkdtempSync(join(tmpdir(), 'vant-font-'));

@@ -13,10 +13,10 @@ export default function vantIconFont(fontFile: string, fontUrl: string): Plugin 
     enforce: 'pre',
     apply: 'build',
     transform(code, id) {
-      if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
+      if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id.split('?')[0] ?? '')) return null;
       const m = INLINE_WOFF2.exec(code);
       if (!m) return null;
-      if (!existsSync(fontFile) || !readFileSync(fontFile).equals(Buffer.from(m[1], 'base64'))) {
+      if (!existsSync(fontFile) || !readFileSync(fontFile).equals(Buffer.from(m[1] ?? '', 'base64'))) {
         this.warn(`Vant's icon font differs from ${fontFile}; keeping it inline (refresh the file from vant/es/icon/index.css)`);
         return null;
       }

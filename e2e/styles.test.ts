@@ -40,7 +40,7 @@ async function inject(page: Page, route: string): Promise<void> {
 
 type Read = [string, (page: Page) => Promise<unknown>, unknown];
 const css = (sel: string, prop: string) => (page: Page) =>
-  page.evaluate(([s, p]) => getComputedStyle(document.querySelector(`.page-frame:last-child ${s}`)!).getPropertyValue(p), [sel, prop]);
+  page.evaluate(([s, p]) => getComputedStyle(document.querySelector(`.page-frame:last-child ${s}`)!).getPropertyValue(p), [sel, prop] as const);
 const num = (sel: string, prop: string) => async (page: Page) => parseFloat(String(await css(sel, prop)(page)));
 const box = (sel: string) => (page: Page) =>
   page.evaluate((s) => {
@@ -63,7 +63,7 @@ const NATIVE: Read[] = [
   ['col-3: 187.5rpx wide', async (p) => (await box('#c1')(p)).w, px(187.5)],
   ['col-3: four across, the fifth wraps', async (p) => {
     const b = await Promise.all([1, 2, 3, 4, 5].map((n) => box(`#c${n}`)(p)));
-    return { sameRow: b.slice(0, 4).every((x) => Math.abs(x.y - b[0].y) < 0.5), steps: b.slice(1, 4).map((x, i) => x.x - b[i].x), wraps: b[4].y > b[0].y };
+    return { sameRow: b.slice(0, 4).every((x) => Math.abs(x.y - b[0]!.y) < 0.5), steps: b.slice(1, 4).map((x, i) => x.x - b[i]!.x), wraps: b[4]!.y > b[0]!.y };
   }, { sameRow: true, steps: [px(187.5), px(187.5), px(187.5)], wraps: true }],
   ['col-3 cell centres its content', async (p) => {
     const [c, s] = await Promise.all([box('#c1')(p), box('#c1 span')(p)]);

@@ -94,6 +94,6 @@ export default function home({ router, uploadsDir, origin }: RouteContext) {
     }
     const list = identifications(origin());
     const first = createHash('sha1').update(bytes).digest()[0]! % list.length;
-    return ok({ result: [list[first], ...list.filter((_, i) => i !== first)] });
+    return ok({ result: [list[first]!, ...list.filter((_, i) => i !== first)] });
   });
 }

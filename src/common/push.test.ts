@@ -29,7 +29,7 @@ function ios() {
 
 /** Announcements switched on: the listener is registered. */
 async function listening() {
-  $push.openPush('山东省,潍坊市');
+  void $push.openPush('山东省,潍坊市');
   await flush();
   fakes.http.calls = [];
 }
@@ -132,7 +132,7 @@ const cases: Case[] = [
     'getRegistrationID without a region switches on the purchase hall for the located region, whatever hall is passed',
     async () => {
       fakes.location.position = { latitude: 36.1, longitude: 120.4, address: { province: '山东省', city: '青岛市', district: '市南区' } };
-      $push.getRegistrationID('', '', 'qiaomu', 'workerHall', true);
+      void $push.getRegistrationID('', '', 'qiaomu', 'workerHall', true);
       await flush();
       expect(fieldsOf('/api/index/open_is_listen')).toEqual({ token: 'tok', address: '山东省,青岛市', f_id: '', listen_type: 'all' });
       expect(globalData.isPush).toBe('shopping');
@@ -145,7 +145,7 @@ const cases: Case[] = [
     (hall): Case => [
       `the ${hall} switch sends no listen_type and reports to its own hall`,
       async () => {
-        $push.getRegistrationID('山东省,济南市', undefined, 'qiaomu', hall, true);
+        void $push.getRegistrationID('山东省,济南市', undefined, 'qiaomu', hall, true);
         await flush();
         expect(fieldsOf('/api/index/open_is_listen')).toEqual({ token: 'tok', address: '山东省,济南市', f_id: '' });
         expect(globalData.isPush).toBe(hall);
@@ -159,7 +159,7 @@ const cases: Case[] = [
     'set_registration answered with the text "1": nothing is switched on and nothing shown',
     async () => {
       fakes.http.api('/api/index/set_registration', '', '1');
-      $push.getRegistrationID('山东省,潍坊市', '', 'all', 'shopping', true);
+      void $push.getRegistrationID('山东省,潍坊市', '', 'all', 'shopping', true);
       await flush();
       expect(count('/api/index/open_is_listen')).toBe(0);
       expect(fakes.ui.toasts).toEqual([]);
@@ -170,7 +170,7 @@ const cases: Case[] = [
     async () => {
       fakes.http.api('/api/index/open_is_listen', '', 0, '失败');
       globalData.isPush = 'false';
-      $push.getRegistrationID('山东省,潍坊市', '', 'all', 'shopping', true);
+      void $push.getRegistrationID('山东省,潍坊市', '', 'all', 'shopping', true);
       await flush();
       expect(fakes.ui.toasts).toEqual([{ title: '开启失败', icon: 'none', duration: 1500 }]);
       expect(globalData.isPush).toBe('false');

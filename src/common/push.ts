@@ -110,10 +110,10 @@ export const $push = {
     let heard = false;
     push.addConnectEventListener(() => {
       heard = true;
-      if (flag) $push.getRegistrationID();
+      if (flag) void $push.getRegistrationID();
     });
     setTimeout(() => {
-      if (!heard && flag) $push.getRegistrationID();
+      if (!heard && flag) void $push.getRegistrationID();
     }, CONNECT_WAIT_MS);
   },
 
@@ -132,7 +132,7 @@ export const $push = {
           console.warn('[push] position failed', err);
         }
       }
-      $push.openPush(region);
+      void $push.openPush(region);
       globalData.pushAddress = region;
     })();
   },

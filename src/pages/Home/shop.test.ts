@@ -62,7 +62,7 @@ describe('own shop page', () => {
   it.each([null, 'x', { a: 1 }])('a next page answered with %j adds nothing and always hides "加载中"', async (data) => {
     await openPage('pages/Home/shop');
     fakes.http.api('/api/shop/get_shop_supply', data, 1, '没有更多数据了');
-    (s.vm() as { nextPage(): Promise<void> }).nextPage();
+    void (s.vm() as { nextPage(): Promise<void> }).nextPage();
     await settle();
     expect(s.topEl().querySelectorAll('.goods__card')).toHaveLength(2);
     expect(fakes.ui.loading).toBe(false);

@@ -78,7 +78,7 @@ export class FakeImConnection implements ImConnection {
   }
   /** A message from the service. */
   receive(msg: Partial<ImTextMessage> & { from: string }) {
-    this.listeners.onTextMessage?.({ id: makeUniqueId(), to: this.userId, data: '', time: Date.now(), chatType: 'singleChat', ...msg });
+    void this.listeners.onTextMessage?.({ id: makeUniqueId(), to: this.userId, data: '', time: Date.now(), chatType: 'singleChat', ...msg });
   }
   error(type: number) {
     if (type === IM_ERROR.LOGGED_IN_ELSEWHERE || type === IM_ERROR.KICKED) this.userId = '';
