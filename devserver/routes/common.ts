@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import type { RouteContext } from '../server';
 import { fail, ok, tokenOf, type ApiAnswer } from '../lib/api';
 import type { getUserProfile } from '../../src/api/center';
-import type { UploadAnswer } from '../../src/api/common';
+import type { NamedPlace, searchPlaces, UploadAnswer } from '../../src/api/common';
 import { defineTables, tokenHash, type User } from '../db';
 
 defineTables(`CREATE TABLE IF NOT EXISTS uploads (
@@ -43,6 +43,28 @@ const TYPES: Record<string, string> = {
 export function profileOf(u: User): Record<string, unknown> {
   // never hand out a password or token kept on the record (IM, pay password, ...)
   return Object.fromEntries(Object.entries(u).filter(([k]) => !/pass|pwd|token/i.test(k)));
+}
+
+/** The places the browser's place chooser searches: nursery markets and bases of the region. */
+export const PLACES: readonly NamedPlace[] = [
+  { name: '潍坊花卉苗木交易市场', address: '山东省潍坊市奎文区北海路', latitude: 36.707, longitude: 119.162 },
+  { name: '青州花卉苗木市场', address: '山东省潍坊市青州市云门山街道', latitude: 36.684, longitude: 118.479 },
+  { name: '昌邑绿化苗木基地', address: '山东省潍坊市昌邑市饮马镇', latitude: 36.858, longitude: 119.398 },
+  { name: '济南苗木交易中心', address: '山东省济南市历下区经十路', latitude: 36.651, longitude: 117.0 },
+  { name: '青岛城阳苗圃', address: '山东省青岛市城阳区正阳路', latitude: 36.307, longitude: 120.396 },
+  { name: '淄博张店苗木园', address: '山东省淄博市张店区中心路', latitude: 36.813, longitude: 118.055 },
+  { name: '烟台福山果苗基地', address: '山东省烟台市福山区河滨路', latitude: 37.498, longitude: 121.268 },
+  { name: '临沂兰山花木市场', address: '山东省临沂市兰山区沂蒙路', latitude: 35.104, longitude: 118.356 },
+  { name: '泰安泰山苗圃', address: '山东省泰安市泰山区东岳大街', latitude: 36.2, longitude: 117.087 },
+  { name: '菏泽牡丹园苗木市场', address: '山东省菏泽市牡丹区人民路', latitude: 35.234, longitude: 115.481 },
+  { name: '日照东港苗木基地', address: '山东省日照市东港区海曲路', latitude: 35.416, longitude: 119.527 },
+  { name: '聊城东昌府苗圃', address: '山东省聊城市东昌府区柳园路', latitude: 36.457, longitude: 115.985 },
+];
+
+/** The places whose name or address holds the trimmed query; all of them for an empty one. */
+export function placesMatching(q: unknown): NamedPlace[] {
+  const text = typeof q === 'string' ? q.trim() : '';
+  return PLACES.filter((p) => !text || p.name.includes(text) || p.address.includes(text));
 }
 
 export default function common({ app, router, uploadsDir, origin, db }: RouteContext) {
@@ -97,4 +119,6 @@ export default function common({ app, router, uploadsDir, origin, db }: RouteCon
 
   // A request that never gets an answer, for time-out tests.
   app.get('/__dev/hang', () => new Promise(() => undefined));
+
+  router.api<typeof searchPlaces>('/api/common/places', ({ fields }) => ok(placesMatching(fields.q)));
 }

@@ -1,6 +1,7 @@
 import type { Address, Geocoder, LocationApi, Position } from './index';
 import { choosePlace } from './chooser';
 import { placeDialog } from './placeDialog';
+import { serverPlaces } from './serverPlaces';
 
 let geocoder: Geocoder | null = null;
 /** The browser has no reverse geocoder of its own; the app may supply one. */
@@ -109,7 +110,7 @@ export const webLocation: LocationApi = {
       const a = pos.address;
       const address = a ? `${a.province}${a.city}${a.district}${a.street ?? ''}` : `${pos.latitude.toFixed(5)},${pos.longitude.toFixed(5)}`;
       return { name: a ? address : '当前位置', address, latitude: pos.latitude, longitude: pos.longitude };
-    });
+    }, serverPlaces);
     if (!place) throw { errMsg: 'chooseLocation:fail cancel' };
     return place;
   },
