@@ -5,6 +5,7 @@ import { addFriendship } from '../devserver/lib/friends';
 import { imSessions } from '../e2e/imPeer';
 import { LONG_TASKS_SCRIPT, longTasks, section, sleep } from './lib';
 import { seedStorage } from '../e2e/harness';
+import { execFile } from 'node:child_process';
 
 const FRIENDS = 2_000;
 const OWN = 'vd_boss';
@@ -27,17 +28,9 @@ section('friends', async (ctx) => {
   const headers = { token: SEED_TOKENS[OWN]! };
   const first = (await (await fetch(url, { headers })).json()) as { data: Record<string, unknown[]> };
   const listed = Object.values(first.data ?? {}).reduce((n, g) => n + g.length, 0);
-  let done = 0;
-  const until = Date.now() + 3000;
-  await Promise.all(
-    Array.from({ length: 8 }, async () => {
-      while (Date.now() < until) {
-        await (await fetch(url, { headers })).arrayBuffer();
-        done++;
-      }
-    }),
-  );
-  const perSecond = done / 3;
+  // The load comes from a worker thread, so the client's own decoding does not eat the server's
+  // event loop and the figure is the server's.
+  const perSecond = await loadFrom(url, headers, 8, 3000);
 
   // the tab
   const context = await ctx.newContext();
@@ -64,3 +57,19 @@ section('friends', async (ctx) => {
     { figure: '  longest task while the tab draws', value: Math.max(0, ...long), unit: 'ms', target: 50, note: long.length ? `${long.length} long task(s)` : 'no task of 50 ms or more' },
   ];
 });
+
+// Requests per second that `inFlight` parallel loops get from `url` in `ms`, counted in a separate
+// process so that the client's own work does not share the server's CPU time.
+function loadFrom(url: string, headers: Record<string, string>, inFlight: number, ms: number): Promise<number> {
+  const code = `
+    const { url, headers, inFlight, ms } = JSON.parse(process.argv[1]);
+    let done = 0;
+    const until = Date.now() + ms;
+    Promise.all(Array.from({ length: inFlight }, async () => {
+      while (Date.now() < until) { await (await fetch(url, { headers })).arrayBuffer(); done++; }
+    })).then(() => process.stdout.write(String(done / (ms / 1000))));
+  `;
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, ['-e', code, JSON.stringify({ url, headers, inFlight, ms })], (err, out) => (err ? reject(err) : resolve(Number(out) || 0)));
+  });
+}
