@@ -52,6 +52,16 @@ function loginOf(easemob: string) {
   return { token: h.server.db().issueToken(u), 'im-account': { account: u.easemob, password: u.im_password } };
 }
 
+/** Waits until the home tab knows the user's identity: a tile tapped before that is sent to the identity chooser. */
+async function identityKnown(page: Page, type: number): Promise<void> {
+  type Win = { __verdalo: { storage: { get(k: string): unknown } } };
+  await page.waitForFunction(
+    (t) => Number(((window as unknown as Win).__verdalo.storage.get('user_info_vdl') as { type?: unknown } | undefined)?.type) === t,
+    type,
+    { timeout: 15000 },
+  );
+}
+
 describe('halls', () => {
   it('a boss works the purchase hall right after start', async () => {
     await fetch(h.origin + '/__dev/reset', { method: 'POST' });
@@ -152,6 +162,7 @@ describe('halls', () => {
   it('a worker lists the worker hall and may not publish', async () => {
     const { page } = await h.open({ as: 'vd_worker', platform: 'android' });
     const hall = top('pages/Home/workerHall');
+    await identityKnown(page, 4);
     await page.locator(`${ENTRY} [data-hall="2"]`).click();
     await page.waitForSelector(hall);
     await expect.poll(() => cardCount(page, hall)).toBe(10);
@@ -172,6 +183,7 @@ describe('halls', () => {
     await page.reload();
     await page.waitForSelector(ENTRY);
     const hall = top('pages/Home/DriverHall');
+    await identityKnown(page, 3);
     await page.locator(`${ENTRY} [data-hall="4"]`).click();
     const chooser = page.locator('.platform-place');
     await chooser.waitFor();
