@@ -3,6 +3,7 @@
 // `addPurchase`, `addJob` and `addTransport`.
 import { defineTables, type Db, type User } from '../db';
 import type { JobPost, Publisher, PurchaseRequest, TransportRequest } from '../../src/api/halls';
+import { seedRandom } from './seedRandom';
 
 export const HALL_PAGE_SIZE = 10;
 
@@ -155,18 +156,6 @@ export function addReply(db: Db, reply: New<ReplyRow>): number {
 
 // ---- seed ----------------------------------------------------------------------------------
 
-/** A small repeatable random source, so the seed is the same after every reset. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-  const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
-  const pick = <T>(list: readonly T[]): T => list[int(0, list.length - 1)]!;
-  return { int, pick };
-}
-
 const VARIETIES: Record<string, string[]> = {
   qiaomu: ['白蜡', '国槐', '法桐', '银杏', '栾树', '五角枫', '白玉兰', '雪松', '榉树', '朴树', '西府海棠', '红叶李'],
   guanmu: ['红叶石楠', '大叶黄杨', '金叶女贞', '紫薇', '木槿', '连翘', '海桐', '丁香'],
@@ -204,7 +193,7 @@ export const HALL_PUBLISHERS: Partial<User>[] = [
 ];
 
 export function seedHalls(db: Db): void {
-  const r = random(20261228);
+  const r = seedRandom(20261228);
   const users = ['vd_boss', 'vd_grower', ...HALL_PUBLISHERS.map((p) => p.mobile!)].map((key) => {
     const seeded = db.userByEasemob(key) ?? db.userByMobile(key);
     if (seeded) return seeded;

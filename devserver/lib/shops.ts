@@ -2,6 +2,7 @@
 // pages list. Pictures of the seed are drawn by build/draw-seed-pictures.sh into files/seed/.
 import { defineTables, type Db, type User } from '../db';
 import type { ShopRecord, ShopWantItem, SupplyItem } from '../../src/api/shop';
+import { seedRandom } from './seedRandom';
 
 export const SHOP_PAGE_SIZE = 10;
 
@@ -128,17 +129,6 @@ export function deleteOwned(db: Db, table: 'shop_supplies' | 'shop_wants', shopI
 
 // ---- seed ----------------------------------------------------------------------------------
 
-function random(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-  const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
-  const pick = <T>(list: readonly T[]): T => list[int(0, list.length - 1)]!;
-  return { int, pick };
-}
-
 /** The plant kinds drawn by build/draw-seed-pictures.sh, each in the given number of variants. */
 export const SEED_PLANTS: readonly [file: string, name: string, variants: number][] = [
   ['baila', '白蜡', 3],
@@ -168,7 +158,7 @@ export const HOSTILE_TITLE = '<img src=x onerror=alert(1)>';
 const SEED_VIDEO = '/uploads/home/banner.webm';
 
 export function seedShops(db: Db): void {
-  const r = random(26122801);
+  const r = seedRandom(26122801);
   const owner = (mobile: string) => db.userByMobile(mobile) ?? db.addUser({ ...SHOP_SELLERS.find((p) => p.mobile === mobile)! });
   const boss = owner('13800000001');
   const grower = owner('13800000002');
