@@ -84,3 +84,16 @@ describe('shop writes on the devserver', () => {
     expect(db().all('SELECT id FROM shops WHERE user_id = ?', db().userByMobile('13800000002')!.id)).toHaveLength(1);
   });
 });
+
+describe('form vocabulary', () => {
+  it('lists the quality names in order to a form request with the token header', async () => {
+    const ask = (token?: string) =>
+      fetch(s.origin + '/api/index/get_input_content', { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: '{}' }).then((r) => r.json() as Promise<Answer>);
+    const answer = await ask('token-boss');
+    expect(answer.code).toBe(1);
+    const titles = (answer.data as { quality: { title: string }[] }).quality.map((q) => q.title);
+    expect(titles[0]).toBe('精品');
+    expect(titles.length).toBeGreaterThan(2);
+    expect((await ask()).code).toBe(401);
+  });
+});

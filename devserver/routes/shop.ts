@@ -5,7 +5,16 @@ import { fail, ok } from '../lib/api';
 import { addShop, deleteOwned, seedShops, shopById, shopOfUser, shopShown, supplyPage, updateShop, wantPage, type ShopRow } from '../lib/shops';
 import { takeCheck } from './login';
 import { isMobileNumber } from '../../src/common/mobile';
+import type { getInputContent } from '../../src/api/index';
+import { defineTables, type Db } from '../db';
 import type { delMySupply, delMyWant, getIfMy, getShopSupply, getShopWant, registerShop, ShopRecord, strength, SupplyItem, updateStrengthInfo } from '../../src/api/shop';
+
+// the quality grades the product and request forms offer, in the order the server lists them
+defineTables(`CREATE TABLE IF NOT EXISTS quality_names (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL)`);
+const QUALITY_SEED = ['精品', '特级', '一级', '二级', '三级', '普通'];
+function seedQualities(db: Db) {
+  for (const title of QUALITY_SEED) db.run('INSERT INTO quality_names (title) VALUES (?)', title);
+}
 
 const TEXT_MAX = 100;
 const NO_RIGHT = '无权操作该店铺';
@@ -15,6 +24,11 @@ const storableImage = (v: string) => /^https?:\/\/[^\s<>"'`]+$/i.test(v) || /^\.
 
 export default function shop({ router, onSeed, origin }: RouteContext) {
   onSeed(seedShops);
+  onSeed(seedQualities);
+
+  router.authed<typeof getInputContent>('/api/index/get_input_content', ({ db }) =>
+    ok({ quality: db.all<{ title: string }>('SELECT title FROM quality_names ORDER BY id') }),
+  );
 
   // seed pictures are kept as paths on this server; answers carry them as absolute addresses
   const absolute = (v: string) => (v.startsWith('/uploads/') ? origin() + v : v);

@@ -1,7 +1,7 @@
 // The home tab's and the app's own endpoints under /api/index: banners, notice, consent, the site
 // texts, the version check, and the plant identification.
 // (How to add an endpoint: see define.ts.)
-import { as, endpoint, fields, type NoFields } from './define';
+import { as, endpoint, fields, type Guard, type NoFields } from './define';
 
 export interface BannerEntry {
   image: string;
@@ -46,3 +46,24 @@ export const testEdition = endpoint('/api/index/test_edition', 'direct POST form
 
 /** The field name `iamge_url` is the server's. */
 export const toDistinguish = endpoint('/api/botany/to_distinguish', 'helper GET', fields<{ iamge_url: string }>(), as<{ result?: Identification[] }>());
+
+/** The form vocabulary; only its quality list is read. */
+export interface InputContent {
+  quality?: { title: string }[];
+  [list: string]: unknown;
+}
+
+/**
+ * The quality names in the server's order, or null when the answer holds no list (the form then
+ * keeps the names it has). Entries without a text title are skipped.
+ */
+export const asQualityNames: Guard<string[] | null, InputContent> = (data) => {
+  const list = data && typeof data === 'object' ? (data as InputContent).quality : undefined;
+  if (!Array.isArray(list)) return null;
+  return list.flatMap((e: unknown) => {
+    const title = e && typeof e === 'object' ? (e as { title?: unknown }).title : undefined;
+    return typeof title === 'string' && title ? [title] : [];
+  });
+};
+
+export const getInputContent = endpoint('/api/index/get_input_content', 'direct POST JSON', fields<NoFields>(), asQualityNames);
