@@ -120,3 +120,13 @@ export const getShopWant = endpoint('/api/shop/get_shop_want', 'direct POST form
 export const delMySupply = endpoint('/api/shop/del_my_supply', 'direct POST form', fields<Token & Owned>(), as<''>());
 export const delMySupplyHelper = endpoint('/api/shop/del_my_supply', 'helper GET', fields<Token & Owned>(), as<''>());
 export const delMyWant = endpoint('/api/shop/del_my_want', 'direct POST form', fields<Token & Owned>(), as<''>());
+
+// ---- a visitor's calls about another user's shop ----
+
+type ShopRef = { shop_id: number | string };
+
+/** An IM account as sent: text, or a number standing for its digits; anything else is none. */
+export const asAccount: Guard<string, string> = (data) => (typeof data === 'string' ? data : typeof data === 'number' ? String(data) : '');
+
+/** The shop owner's IM account (code 0 when the owner has none). */
+export const getShopEasemob = endpoint('/api/shop/get_shop_easemob', 'helper GET', fields<ShopRef>(), asAccount);

@@ -3,6 +3,8 @@ import { navigateTo } from '@/framework/router';
 import { buildUrl } from '@/framework/url';
 import { storage } from '@/platform/storage';
 import { toast } from '@/platform/ui';
+import { getShopEasemob } from '@/api/shop';
+import { dataOf, isOk } from './request';
 import { DEFAULT_AVATAR, readList, recentKey, storedImAccount, type RecentContact } from './chatTypes';
 
 export const CHAT_ROUTE = 'pages/HM-chat/HM-chat';
@@ -20,9 +22,14 @@ export function avatarOr(url: unknown): string {
   return usableImage(url) || DEFAULT_AVATAR;
 }
 
-/** The chat page's link; every value is encoded, so names holding "&" or "=" arrive whole. */
-export function chatPageUrl(name: string, headerImg: string, easemob: string, isAuthentication: unknown): string {
-  return buildUrl(CHAT_ROUTE, { name, header_img: headerImg, easemob, is_authentication: isAuthentication ?? '' });
+/**
+ * The chat page's link; every value is encoded, so names holding "&" or "=" arrive whole.
+ * `omitAuthentication` leaves the certification mark out (a shop's chat carries none).
+ */
+export function chatPageUrl(name: string, headerImg: string, easemob: string, isAuthentication: unknown, omitAuthentication = false): string {
+  const query: Record<string, unknown> = { name, header_img: headerImg, easemob };
+  if (!omitAuthentication) query.is_authentication = isAuthentication ?? '';
+  return buildUrl(CHAT_ROUTE, query);
 }
 
 /** Moves the peer's entry to the front with no unread messages, or puts a new one there. */
@@ -38,7 +45,11 @@ export function movePeerToFront(list: RecentContact[], fresh: RecentContact): Re
  * Opens the chat with a peer and puts the peer first in the conversation list.
  * Resolves true when the chat page opened.
  */
-export async function openChatWithPeer(displayName: unknown, avatar: unknown, peer: unknown, isAuthentication?: unknown): Promise<boolean> {
+export function openChatWithPeer(displayName: unknown, avatar: unknown, peer: unknown, isAuthentication?: unknown): Promise<boolean> {
+  return openPeerChat(displayName, avatar, peer, isAuthentication, false);
+}
+
+async function openPeerChat(displayName: unknown, avatar: unknown, peer: unknown, isAuthentication: unknown, omitAuthentication: boolean): Promise<boolean> {
   const im = storedImAccount();
   if (!im) {
     toast('请先登录');
@@ -54,7 +65,7 @@ export async function openChatWithPeer(displayName: unknown, avatar: unknown, pe
   const headerImg = avatarOr(avatar);
   const entry: RecentContact = { name, header_img: headerImg, easemob, last_msg: '', last_time: Date.now() / 1000, unread_num: 0 };
   try {
-    await navigateTo(chatPageUrl(name, headerImg, easemob, isAuthentication));
+    await navigateTo(chatPageUrl(name, headerImg, easemob, isAuthentication, omitAuthentication));
   } catch (e) {
     console.warn('[openChat] the chat page did not open', e);
     return false;
@@ -63,6 +74,33 @@ export async function openChatWithPeer(displayName: unknown, avatar: unknown, pe
   const key = recentKey(im.account);
   storage.set(key, movePeerToFront(readList<RecentContact>(key), entry));
   return true;
+}
+
+/**
+ * Opens the chat with a shop's owner, titled with the shop's name and showing its picture.
+ * Used by the boss hall, the visitor's shop page and the collected shops. Resolves true when the
+ * chat page opened.
+ */
+export async function openShopChat(shopId: unknown, title: unknown, image: unknown): Promise<boolean> {
+  const res = await getShopEasemob({ shop_id: typeof shopId === 'number' || typeof shopId === 'string' ? shopId : '' });
+  // no answer: already logged by the request layer
+  if (!res) return false;
+  if (!isOk(res)) {
+    toast('该用户暂未开通聊天，请拨打电话联系');
+    return false;
+  }
+  const account = dataOf(res) ?? '';
+  const im = storedImAccount();
+  if (!im) {
+    toast('请先登录');
+    return false;
+  }
+  // compared as received: an account differing only in case is someone else's as far as this goes
+  if (im.account === account) {
+    toast('您不能和自己聊天');
+    return false;
+  }
+  return openPeerChat(title, image, account, undefined, true);
 }
 
 /**
