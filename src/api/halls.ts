@@ -4,6 +4,7 @@ import { storedToken } from '@/common/request';
 import { as, asNumber, endpoint, fields, type NoFields } from './define';
 import { launchAddFriend } from './friends';
 import { notIsListen, type RegeocodeAnswer } from './push';
+import type { ShopRecord } from './shop';
 
 export type { HallKind } from '@/common/push';
 
@@ -129,3 +130,26 @@ export const hallApi = {
   /** switching announcements off; `viaHelper` sends it as the request helper's GET without fields */
   notIsListen: (viaHelper = false) => (viaHelper ? notIsListen() : hallNotIsListen({ token: token() })),
 };
+
+// ---- boss hall -----------------------------------------------------------------------------
+
+/** A shop card of the boss hall: the shop record with its rank and its owner's certification. */
+export interface HallShop extends ShopRecord {
+  /** the number printed on the card's medal */
+  weigh: number | string;
+  /** the owner's user data; `authentication` 1: an officially certified owner */
+  peoples: { name?: string; image?: string; authentication?: number | string } | null;
+}
+
+export interface HallShopFields {
+  token: string;
+  page: number;
+  /** "province/city", or "" for the whole country */
+  address: string;
+  /** 1 when `address` is empty */
+  is_country: 0 | 1;
+  title?: string;
+}
+
+/** One page of the boss hall's shops, ranked by the server; "" past the end. */
+export const indexShop = endpoint('/api/index/shop', 'helper GET', fields<HallShopFields>(), as<HallPage<HallShop>>());
