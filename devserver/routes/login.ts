@@ -73,6 +73,12 @@ export function takeCheck(db: Db, mobile: string, event: string): boolean {
   return at !== undefined && Date.now() - at <= CHECK_VALID_MS;
 }
 
+/** Whether mobile has a fresh check for event, leaving it in place (for steps that may be retried). */
+export function hasFreshCheck(db: Db, mobile: string, event: string): boolean {
+  const at = tables(db).checked.get(key(mobile, event));
+  return at !== undefined && Date.now() - at <= CHECK_VALID_MS;
+}
+
 function userForMobile(db: Db, mobile: string): User {
   return db.userByMobile(mobile) ?? db.addUser({ mobile, type: 0 });
 }

@@ -1,4 +1,4 @@
-// The own user record, the identity fees and the invitation code.
+// The own user record, the identity fees, the invitation code, the avatar and the team.
 import { as, endpoint, fields, type NoFields } from './define';
 
 /** The own user record (`/api/center/index` data), as the home tab stores it. */
@@ -26,3 +26,17 @@ export const getUserProfile = endpoint('/api/center/index', 'helper GET', fields
 export const getIdentityFees = endpoint('/api/user/get_identity', 'helper GET', fields<NoFields>(), as<IdentityFee[]>());
 
 export const getInvitation = endpoint('/api/center/get_invitation', 'helper GET', fields<{ token: string }>(), as<string | number>());
+
+/** The avatar's address: an upload of the API server's, or the default picture. */
+export const updateImage = endpoint('/api/center/update_image', 'helper GET', fields<{ image: string }>(), as<''>());
+
+export interface TeamMember {
+  image?: string;
+  name?: string;
+  /** the identity's expiry, as the server writes it */
+  etime?: string;
+  tel?: string;
+}
+
+/** The users who registered with the own invitation code: bosses and growers. */
+export const getTeam = endpoint('/api/center/getTeam', 'helper GET', fields<{ token: string }>(), as<{ boss?: TeamMember[]; farmers?: TeamMember[] }>());

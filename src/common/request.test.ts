@@ -106,6 +106,9 @@ describe('failure logging', () => {
     expect(redact('token=abc&page=1&password=xyz&mobile=13800001234&captcha=1234&code=99&barcode=7')).toBe('token=***&page=1&password=***&mobile=*******1234&captcha=***&code=***&barcode=7');
     expect(redact({ card_num: '6222020200112233445', card_name: '李栽户', id_card: '370700199001011234', card_title: '中国建设银行' })).toEqual({ card_num: '***', card_name: '***', id_card: '***', card_title: '中国建设银行' });
     expect(redact('card_num=6222&card_name=%E6%9D%8E&id_card=3707&card_title=x')).toBe('card_num=***&card_name=***&id_card=***&card_title=x');
+    // an identity application
+    expect(redact({ name: '刘新', id_card: '37070019900101123X', tel: '13800001234', village: '青州' })).toEqual({ name: '***', id_card: '***', tel: '*******1234', village: '青州' });
+    expect(redact('name=%E5%88%98&tel=13800001234&title=x')).toBe('name=***&tel=*******1234&title=x');
   });
 
   it('helperGet logs the path without its query', async () => {

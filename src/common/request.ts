@@ -34,18 +34,19 @@ export function storedUserProfile(): UserProfile | null {
 }
 
 // Any field that names a token or a password (password, pay_pass, old_password, im_password, ...),
-// the SMS code (`captcha`, `code`), and the card holder's name, card and ID numbers.
-const SECRET_FIELDS = /token|pass|pwd|captcha|^code$|card_num|card_name|id_card/i;
+// the SMS code (`captcha`, `code`), the card holder's name, card and ID numbers, and the person's
+// name of an identity application.
+const SECRET_FIELDS = /token|pass|pwd|captcha|^code$|card_num|card_name|id_card|^name$/i;
 // A mobile number shows only its last four digits.
-const MOBILE_FIELDS = /mobile|phone/i;
+const MOBILE_FIELDS = /mobile|phone|^tel$/i;
 const maskMobile = (v: unknown) => String(v).replace(/\d(?=\d{4})/g, '*');
 
 /** A copy of fields with secrets masked, for the debug console. */
 export function redact(fields: unknown): unknown {
   if (typeof fields === 'string') {
     return fields
-      .replace(/([^&=?]*(?:token|pass|pwd|captcha|card_num|card_name|id_card)[^&=]*|(?<=^|[?&])code)=[^&]*/gi, '$1=***')
-      .replace(/([^&=?]*(?:mobile|phone)[^&=]*)=([^&]*)/gi, (_m, k: string, v: string) => `${k}=${maskMobile(v)}`);
+      .replace(/([^&=?]*(?:token|pass|pwd|captcha|card_num|card_name|id_card)[^&=]*|(?<=^|[?&])(?:code|name))=[^&]*/gi, '$1=***')
+      .replace(/([^&=?]*(?:mobile|phone)[^&=]*|(?<=^|[?&])tel)=([^&]*)/gi, (_m, k: string, v: string) => `${k}=${maskMobile(v)}`);
   }
   if (!fields || typeof fields !== 'object') return fields;
   if (Array.isArray(fields)) return fields.map(redact);

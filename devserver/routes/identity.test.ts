@@ -1,0 +1,118 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type DevServer } from '../server';
+import { orderNoOfInfo } from '../lib/ledger';
+
+let s: DevServer;
+beforeAll(async () => {
+  s = await createServer({ port: 0, distDir: null, quiet: true });
+});
+afterAll(async () => s?.close());
+beforeEach(() => s.reset());
+
+type Answer = { code: number; msg: string; data: unknown };
+async function call(path: string, fields: Record<string, string | number> = {}, token = 'token-new'): Promise<Answer> {
+  const q = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+  const res = await fetch(`${s.origin}${path}?${q}`, { headers: token ? { token } : {} });
+  return (await res.json()) as Answer;
+}
+const notify = (orderNo: string) => fetch(`${s.origin}/__dev/pay/notify?order=${orderNo}`, { method: 'POST' }).then((r) => r.json() as Promise<Answer>);
+const user = (easemob: string) => s.db().userByEasemob(easemob)!;
+
+/** A successful code check of mobile, as the registration page does before it applies. */
+async function checked(mobile = '13800000000') {
+  expect((await call('/api/sms/send', { mobile, event: 'verification' }, '')).code).toBe(1);
+  const sms = (await (await fetch(`${s.origin}/__dev/sms?mobile=${mobile}&event=verification`)).json()) as { data: { code: string } };
+  expect((await call('/api/sms/check', { mobile, event: 'verification', captcha: sms.data.code }, '')).code).toBe(1);
+}
+
+/** An application as the pages send it; the role field by type. */
+function application(type: number, more: Record<string, string | number> = {}) {
+  const role = type === 1 ? 'company' : type === 3 ? 'vehicle' : 'village';
+  return { token: 'token-new', [role]: '青州苗圃', name: '刘新', id_card: '37070019900101123X', tel: '13800000000', code: '0000', invitation: '', image: '../../static/bd.png', type, ip_address: '山东省/潍坊市/青州市', ...more };
+}
+
+describe('identity registration', () => {
+  it.each([
+    ['a WeChat account', 'token-wechat', true, '微信账号无法身份认证，请用手机号登录认证'],
+    ['no SMS check of that mobile', 'token-new', false, '请先获取验证码'],
+  ])('refuses %s', async (_name, token, withCheck, msg) => {
+    if (withCheck) await checked();
+    expect(await call('/api/user/authentication_identity', { ...application(2), token }, token)).toMatchObject({ code: 0, msg });
+    expect(user(token === 'token-wechat' ? 'vd_wechat' : 'vd_new').type).toBe(0);
+  });
+
+  it.each([
+    ['without a method', {}],
+    ['with a method the phone never pays', { pay_type: 'alipay' }],
+  ])('a paid identity sent by the free path (%s) gets no grant', async (_name, more) => {
+    await checked();
+    expect((await call('/api/user/authentication_identity', application(1, more), '')).code).toBe(1);
+    expect(await call('/api/user/get_is_ok', { token: 'token-new', tel: '13800000000' }, '')).toMatchObject({ code: 0, msg: '请先支付注册费用' });
+    expect(user('vd_new').type).toBe(0);
+  });
+
+  it('a free identity is granted by get_is_ok, and the check is spent with the grant', async () => {
+    await checked();
+    expect((await call('/api/user/authentication_identity', application(2), '')).code).toBe(1);
+    expect(await call('/api/user/get_is_ok', { token: 'token-new', tel: '13800000000' }, '')).toMatchObject({ code: 1 });
+    expect(await call('/api/user/get_user_identity')).toMatchObject({ code: 1, data: 2 });
+    expect(await call('/api/user/authentication_identity', application(2), '')).toMatchObject({ code: 0, msg: '请先获取验证码' });
+  });
+
+  it('a notify grants once, replacing the identity and recording the inviter, whom the team list then shows', async () => {
+    await checked();
+    const code = user('vd_grower').invite_code;
+    // a bank try left unpaid, then a platform try: the check still holds for the second
+    expect((await call('/api/user/authentication_identity', application(1, { pay_type: 'ccb', invitation: code }))).data).toMatch(/\/api\/sandbox\/pay\/bank\/VD/);
+    const paid = await call('/api/user/authentication_identity', application(1, { pay_type: 'wechat', invitation: code }));
+    const orderNo = orderNoOfInfo(paid.data);
+    expect(orderNo).toMatch(/^VD/);
+    expect((await notify(orderNo)).code).toBe(1);
+    expect((await notify(orderNo)).code).toBe(0);
+    expect(await call('/api/user/get_user_identity')).toMatchObject({ data: 1 });
+    expect(await call('/api/user/get_is_ok', { token: 'token-new', tel: '13800000000' })).toMatchObject({ code: 1 });
+    const team = (await call('/api/center/getTeam', { token: 'token-grower' }, 'token-grower')).data as { boss: { name: string; etime: string; tel: string }[]; farmers: unknown[] };
+    const inAYear = new Date();
+    inAYear.setFullYear(inAYear.getFullYear() + 1);
+    expect(team.boss).toEqual([expect.objectContaining({ name: '新用户', tel: '13800000000', etime: expect.stringMatching(new RegExp(`^${inAYear.getFullYear()}-`)) })]);
+    // the application's personal data never reaches the user record
+    const record = JSON.stringify((await call('/api/center/index')).data);
+    expect(record).not.toMatch(/37070019900101123X|刘新|青州苗圃/);
+  });
+});
+
+describe('official certification', () => {
+  it('a refund of 199.00 gives back 197.01 the way it was paid, once, and clears the mark', async () => {
+    expect((await call('/api/center/get_authentication_info', {}, 'token-boss')).data).toMatchObject({ price: '199.00' });
+    expect((await call('/api/center/retreat_authentication', {}, 'token-boss'))).toMatchObject({ code: 1, msg: expect.stringContaining('197.01') });
+    expect(s.db().get('SELECT method, refund_fen, status FROM certifications WHERE user_id = ?', user('vd_boss').id)).toEqual({ method: 'alipay', refund_fen: 19_701, status: 'refunded' });
+    expect((await call('/api/center/test_true', {}, 'token-boss')).data).toMatchObject({ is_authentication: 0 });
+    expect((await call('/api/center/retreat_authentication', {}, 'token-boss')).code).toBe(0);
+    // the wallet is not where it goes
+    expect((await call('/api/center/get_my_wallet', {}, 'token-boss')).data).toMatchObject({ balance: '1000.00' });
+  });
+
+  it('a paid order certifies once; a refund needs a payment on record', async () => {
+    expect((await call('/api/center/retreat_authentication', {}, 'token-grower')).code).toBe(0);
+    const bank = await call('/api/center/authentication_pay', {}, 'token-grower');
+    const orderNo = String(bank.data).split('/').pop()!;
+    expect((await call('/api/center/test_true', {}, 'token-grower')).data).toMatchObject({ is_authentication: 0 });
+    expect((await notify(orderNo)).code).toBe(1);
+    expect((await call('/api/center/test_true', {}, 'token-grower')).data).toMatchObject({ is_authentication: 1 });
+    expect(await call('/api/center/pay_authentication', { pay_type: 'alipay' }, 'token-grower')).toMatchObject({ code: 0 });
+  });
+});
+
+describe('avatar', () => {
+  it.each([
+    ['an upload of ours', () => `${s.origin}/uploads/1700000000000abcd.png`, 1],
+    ['the default picture', () => '../../static/bd.png', 1],
+    ['another host', () => 'http://evil.example/uploads/x.png', 0],
+    ['a script address', () => 'javascript:alert(1)', 0],
+    ['our origin outside the uploads', () => `${s.origin}/api/center/index`, 0],
+  ])('takes %s as %s', async (_name, image, code) => {
+    expect((await call('/api/center/update_image', { image: image() })).code).toBe(code);
+    expect(user('vd_new').image).toBe(code === 1 ? image() : '');
+  });
+});

@@ -1,0 +1,258 @@
+// Identity registration, official certification, the avatar and the invitation team, all for the
+// token's user. Fees are the server's own: an application is free or paid by them, whatever the
+// phone thought. Paid applications and certifications are ledger orders whose notify step grants
+// the identity or the mark once. An application's personal data stays in its own table, never on
+// the user record.
+import type { RouteContext } from '../server';
+import { defineTables, type Db, type User } from '../db';
+import { fail, ok } from '../lib/api';
+import { createOrder, formatFen, orderByNo, parseFen, payOrderInfo, registerPurpose, type PayOrder } from '../lib/ledger';
+import { hasFreshCheck, takeCheck } from './login';
+import { IDENTITY_FEES } from './home';
+import { isMobileNumber } from '../../src/common/mobile';
+import { isIdCard, WECHAT_REFUSED } from '../../src/components/identity/roles';
+import type { applyIdentity, authenticationPay, getAuthenticationInfo, getIsOk, getUserIdentity, payAuthentication, retreatAuthentication, testTrue } from '../../src/api/identity';
+import type { getTeam, TeamMember, updateImage } from '../../src/api/center';
+
+defineTables(`CREATE TABLE IF NOT EXISTS identity_applications (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  type INTEGER NOT NULL,
+  role_text TEXT NOT NULL,
+  name TEXT NOT NULL,
+  id_card TEXT NOT NULL,
+  tel TEXT NOT NULL,
+  image TEXT NOT NULL,
+  invitation TEXT NOT NULL,
+  place TEXT NOT NULL,
+  fen INTEGER NOT NULL,
+  order_no TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL DEFAULT 'open',
+  createtime INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS identity_applications_user ON identity_applications(user_id, id);
+CREATE TABLE IF NOT EXISTS identity_grants (
+  user_id INTEGER PRIMARY KEY,
+  type INTEGER NOT NULL,
+  inviter_id INTEGER NOT NULL DEFAULT 0,
+  granttime INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS identity_grants_inviter ON identity_grants(inviter_id);
+CREATE TABLE IF NOT EXISTS certifications (
+  order_no TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  fen INTEGER NOT NULL,
+  method TEXT NOT NULL,
+  status TEXT NOT NULL,
+  refund_fen INTEGER NOT NULL DEFAULT 0,
+  paidtime INTEGER NOT NULL,
+  refundtime INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS certifications_user ON certifications(user_id, paidtime);`);
+
+const SMS_EVENT = 'verification';
+export const UNPAID = '请先支付注册费用';
+const TEXT_MAX = 50;
+const ROLE_FIELD: Record<number, 'company' | 'village' | 'vehicle'> = { 1: 'company', 2: 'village', 3: 'vehicle', 4: 'village' };
+const DEFAULT_AVATAR = '../../static/bd.png';
+/** the certification's explanation; the page shows it through its sanitiser */
+const CERT_INFO =
+  '<p>官方认证是平台对您身份的认可，认证后您的名字将显示认证标识，更容易获得客户信任。</p><p>认证费用可随时申请退回，退回时将扣除1%的手续费。</p>';
+
+const now = () => Math.floor(Date.now() / 1000);
+
+/** The certification fee in fen (setting DEVSERVER_CERT_FEE, yuan; "0" makes it free). */
+export function certFeeFen(): number {
+  const text = process.env.DEVSERVER_CERT_FEE ?? '199.00';
+  return parseFen(text, Number.MAX_SAFE_INTEGER) ?? 0;
+}
+
+/** An identity's fee in fen by the server's table; 0 for a free one. */
+export function identityFeeFen(type: number): number {
+  return parseFen(IDENTITY_FEES[type - 1]?.price ?? '', Number.MAX_SAFE_INTEGER) ?? 0;
+}
+
+/** The 1% charge of a refund, rounded up to whole fen. */
+export const refundCharge = (fen: number): number => Math.ceil(fen / 100);
+
+interface Application {
+  id: number;
+  user_id: number;
+  type: number;
+  tel: string;
+  invitation: string;
+  fen: number;
+  order_no: string;
+  status: 'open' | 'granted';
+}
+
+const latestApplication = (db: Db, userId: number) => db.get<Application>('SELECT * FROM identity_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1', userId);
+
+/** Grants the application's identity (replacing any earlier one) with its inviter; once. */
+function grant(db: Db, applicationId: number): boolean {
+  const a = db.get<Application>('SELECT * FROM identity_applications WHERE id = ?', applicationId);
+  if (!a || a.status !== 'open') return false;
+  const code = a.invitation.trim();
+  const inviter = code ? db.get<{ id: number }>('SELECT id FROM users WHERE invite_code = ? COLLATE NOCASE AND id <> ?', code, a.user_id) : undefined;
+  db.run("UPDATE identity_applications SET status = 'granted' WHERE id = ?", a.id);
+  db.run('INSERT OR REPLACE INTO identity_grants (user_id, type, inviter_id, granttime) VALUES (?, ?, ?, ?)', a.user_id, a.type, inviter?.id ?? 0, now());
+  db.updateUser(a.user_id, { type: a.type });
+  // the application's SMS check is spent with the grant
+  takeCheck(db, a.tel, SMS_EVENT);
+  return true;
+}
+
+function certify(db: Db, o: PayOrder): void {
+  const user = db.userById(o.user_id);
+  if (!user) return;
+  // a second payment while certified buys nothing: it goes back whole
+  const status = user.is_authentication === 1 ? 'refunded' : 'active';
+  db.run('INSERT OR IGNORE INTO certifications (order_no, user_id, fen, method, status, refund_fen, paidtime, refundtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    o.order_no, o.user_id, o.fen, o.method, status, status === 'refunded' ? o.fen : 0, now(), status === 'refunded' ? now() : 0);
+  if (status === 'active') db.updateUser(o.user_id, { is_authentication: 1 });
+}
+
+registerPurpose('identity', { title: '身份注册费用', effect: (db, o) => void grant(db, Number(o.ref)) });
+registerPurpose('certification', { title: '官方认证费用', effect: certify });
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+/** The day a grant runs out: one year after it. */
+function expiryText(granttime: number): string {
+  const d = new Date(granttime * 1000);
+  d.setFullYear(d.getFullYear() + 1);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** The seeded identities were granted a month ago; the grower came with the boss's code. */
+function seedIdentity(db: Db): void {
+  const byEasemob = (e: string) => db.userByEasemob(e);
+  const boss = byEasemob('vd_boss');
+  const at = now() - 30 * 86400;
+  for (const u of db.users) {
+    if (!(u.type >= 1 && u.type <= 4)) continue;
+    const inviter = u.easemob === 'vd_grower' && boss ? boss.id : 0;
+    db.run('INSERT OR REPLACE INTO identity_grants (user_id, type, inviter_id, granttime) VALUES (?, ?, ?, ?)', u.id, u.type, inviter, at);
+  }
+  // the certified boss paid for it by Alipay
+  if (boss && boss.is_authentication === 1) {
+    const fen = certFeeFen() || 19_900;
+    const o = createOrder(db, { userId: boss.id, purpose: 'certification', fen, method: 'alipay' });
+    db.run("UPDATE pay_orders SET status = 'paid', paidtime = ? WHERE order_no = ?", at, o.order_no);
+    db.run("INSERT INTO certifications (order_no, user_id, fen, method, status, paidtime) VALUES (?, ?, ?, ?, 'active', ?)", o.order_no, boss.id, fen, 'alipay', at);
+  }
+}
+
+/** What the team list shows of an invited user: the public record, never the application. */
+const member = (u: User, granttime: number): TeamMember => ({ image: u.image, name: u.name, etime: expiryText(granttime), tel: u.mobile });
+
+export default function identity({ router, onSeed, origin }: RouteContext) {
+  onSeed(seedIdentity);
+
+  const bankUrl = (o: PayOrder) => `${origin()}/api/sandbox/pay/bank/${o.order_no}`;
+
+  router.authed<typeof applyIdentity>('/api/user/authentication_identity', ({ db, user, fields }) => {
+    if (user.openid) return fail(WECHAT_REFUSED);
+    const type = Number(fields.type);
+    const roleField = ROLE_FIELD[type];
+    if (!roleField) return fail('请选择身份');
+    const tel = fields.tel ?? '';
+    if (!isMobileNumber(tel)) return fail('请输入正确的手机号');
+    if (!hasFreshCheck(db, tel, SMS_EVENT)) return fail('请先获取验证码');
+    const role = (fields[roleField] ?? '').trim();
+    const name = (fields.name ?? '').trim();
+    if (!role || role.length > TEXT_MAX) return fail('请填写完整信息');
+    if (!name || name.length > TEXT_MAX) return fail('姓名不能为空!');
+    const idCard = fields.id_card ?? '';
+    if (!isIdCard(idCard)) return fail('身份证号输入不正确');
+    const fen = identityFeeFen(type);
+    const payType = fields.pay_type;
+    if (fen > 0 && payType !== undefined && payType !== 'alipay' && payType !== 'wechat' && payType !== 'ccb') return fail('请选择支付方式');
+    const image = String(fields.image ?? '').slice(0, 500) || DEFAULT_AVATAR;
+    const place = String(fields.ip_address ?? '').slice(0, 100);
+    const invitation = String(fields.invitation ?? '').trim().slice(0, 32);
+    return db.tx(() => {
+      const r = db.run('INSERT INTO identity_applications (user_id, type, role_text, name, id_card, tel, image, invitation, place, fen, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        user.id, type, role, name, idCard, tel, image, invitation, place, fen, now());
+      const id = Number(r.lastInsertRowid);
+      // a free identity, or the form without a method: no order (get_is_ok decides)
+      if (fen === 0 || payType === undefined) return ok('', '提交成功');
+      const order = createOrder(db, { userId: user.id, purpose: 'identity', fen, method: payType, ref: String(id) });
+      db.run('UPDATE identity_applications SET order_no = ? WHERE id = ?', order.order_no, id);
+      return ok(payType === 'ccb' ? bankUrl(order) : payOrderInfo(order), '提交成功');
+    });
+  });
+
+  router.authed<typeof getIsOk>('/api/user/get_is_ok', ({ db, user, fields }) => {
+    const a = latestApplication(db, user.id);
+    if (!a || (fields.tel !== undefined && fields.tel !== a.tel)) return fail('请先提交认证信息');
+    if (a.status === 'granted') return ok('', '认证成功');
+    // the fee as the server had it for this application; a paid one only by its order
+    if (a.fen > 0 && orderByNo(db, a.order_no)?.status !== 'paid') return fail(UNPAID);
+    return db.tx(() => grant(db, a.id)) ? ok('', '认证成功') : fail(UNPAID);
+  });
+
+  router.authed<typeof getUserIdentity>('/api/user/get_user_identity', ({ user }) => ok(Number(user.type) || 0));
+
+  // --- official certification ---
+
+  router.authed<typeof getAuthenticationInfo>('/api/center/get_authentication_info', () => ok({ price: formatFen(certFeeFen()), info: CERT_INFO }));
+
+  router.authed<typeof testTrue>('/api/center/test_true', ({ user }) => ok({ image: user.image, name: user.name, is_authentication: Number(user.is_authentication) === 1 ? 1 : 0 }));
+
+  const certOrder = (db: Db, user: User, method: string) => {
+    if (Number(user.is_authentication) === 1) return fail('您已完成官方认证');
+    const fen = certFeeFen();
+    if (fen <= 0) return fail('认证费用未设置');
+    return createOrder(db, { userId: user.id, purpose: 'certification', fen, method });
+  };
+
+  router.authed<typeof payAuthentication>('/api/center/pay_authentication', ({ db, user, fields }) => {
+    if (fields.pay_type !== 'alipay' && fields.pay_type !== 'wechat') return fail('请选择支付方式');
+    const o = certOrder(db, user, fields.pay_type);
+    return 'order_no' in o ? ok(payOrderInfo(o)) : o;
+  });
+
+  router.authed<typeof authenticationPay>('/api/center/authentication_pay', ({ db, user }) => {
+    const o = certOrder(db, user, 'ccb');
+    return 'order_no' in o ? ok(bankUrl(o)) : o;
+  });
+
+  // back the way it was paid, less 1%, once, and the mark goes
+  router.authed<typeof retreatAuthentication>('/api/center/retreat_authentication', ({ db, user }) =>
+    db.tx(() => {
+      const fresh = db.userById(user.id);
+      const c = db.get<{ order_no: string; fen: number }>("SELECT order_no, fen FROM certifications WHERE user_id = ? AND status = 'active' ORDER BY paidtime DESC LIMIT 1", user.id);
+      if (!fresh || Number(fresh.is_authentication) !== 1 || !c) return fail('您还未完成官方认证');
+      const back = c.fen - refundCharge(c.fen);
+      db.run("UPDATE certifications SET status = 'refunded', refund_fen = ?, refundtime = ? WHERE order_no = ?", back, now(), c.order_no);
+      db.updateUser(user.id, { is_authentication: 0 });
+      return ok('', `退回成功，${formatFen(back)}元将退回原支付账户`);
+    }),
+  );
+
+  // --- avatar and team ---
+
+  // others see the avatar: only our own uploads, the default picture, or the one already set
+  router.authed<typeof updateImage>('/api/center/update_image', ({ db, user, fields }) => {
+    const image = fields.image ?? '';
+    let own = false;
+    try {
+      const u = new URL(image);
+      own = u.origin === origin() && /^\/uploads\/[\w-]+\.(?:jpg|png|gif|webp)$/.test(u.pathname) && !u.search && !u.hash;
+    } catch {
+      own = false;
+    }
+    if (!own && image !== DEFAULT_AVATAR && image !== user.image) return fail('头像地址无效');
+    db.updateUser(user.id, { image });
+    return ok('', '修改成功');
+  });
+
+  router.authed<typeof getTeam>('/api/center/getTeam', ({ db, user }) => {
+    const rows = db.all<{ user_id: number; type: number; granttime: number }>('SELECT user_id, type, granttime FROM identity_grants WHERE inviter_id = ? ORDER BY granttime DESC, user_id DESC', user.id);
+    const users = db.usersByIds(rows.map((r) => r.user_id));
+    const of = (type: number) => rows.filter((r) => r.type === type && users.has(r.user_id)).map((r) => member(users.get(r.user_id)!, r.granttime));
+    return ok({ boss: of(1), farmers: of(2) });
+  });
+}

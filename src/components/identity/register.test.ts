@@ -1,0 +1,247 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakes } from '@/test/setup';
+import { mountStack, openPage, settle, standInPage, tap, typeInto, type MountedStack } from '@/test/pages';
+import { initGlobalData } from '@/common/globalData';
+import { navigateBack } from '@/framework/router';
+import { ROLES, type IdentityType } from './roles';
+
+standInPage('pages/index/index', 'entry');
+standInPage('pages/My/ccbPay', 'bank');
+
+let s: MountedStack;
+afterEach(() => {
+  s?.unmount();
+  initGlobalData();
+  vi.useRealTimers();
+});
+
+const VALID_ID = '37070019900101123X';
+const NAMES = { 1: 'boss', 2: 'grower', 3: 'driver', 4: 'worker' } as const;
+
+/** The registration page of type with the server's fee for it, the form filled in. */
+async function filled(type: IdentityType, fee: string, mobile = '13800000000', idCard = VALID_ID) {
+  fakes.storage.seed({ token: 'tok' });
+  const fees = [{ price: '99.00' }, { price: '0.00' }, { price: '50.00' }, { price: '30.00' }];
+  fees[type - 1] = { price: fee };
+  fakes.http.api('/api/user/get_identity', fees);
+  fakes.http.api('/api/sms/check', '', 1, '验证成功');
+  fakes.http.api('/api/user/authentication_identity', '', 1, '提交成功');
+  fakes.http.api('/api/user/get_is_ok', '', 1, '认证成功');
+  s = mountStack();
+  await openPage('/pages/Home/authentication'.replace('authentication', ROLES[type].route.split('/').pop()!));
+  const root = s.topEl();
+  await typeInto(root, 'input[name="role"]', '青州苗圃');
+  await typeInto(root, 'input[name="name"]', '刘新');
+  await typeInto(root, 'input[name="idnumll"]', idCard);
+  await typeInto(root, 'input[name="shouji"]', mobile);
+  await typeInto(root, 'input[name="code"]', '1234');
+  await tap(root, '.reg__check');
+  return root;
+}
+const feeShown = () => Boolean(s.topEl().querySelector('.fee__title'));
+const sent = (path: string) => fakes.http.callsTo(path).map((c) => c.data as Record<string, unknown>);
+
+type Outcome = 'bad mobile' | 'free' | 'popup';
+// the four pages' zero rules: the driver's takes only "0.00"; grower and worker test the mobile on confirm
+const expected = (type: IdentityType, fee: string, validMobile: boolean): Outcome => {
+  if (!validMobile && (type === 2 || type === 4)) return 'bad mobile';
+  if (fee === '188') return 'popup';
+  return type === 3 && fee !== '0.00' ? 'popup' : 'free';
+};
+const CASES = ([1, 2, 3, 4] as const).flatMap((type) => ['0', '0.00', '', '188'].flatMap((fee) => [true, false].map((valid) => [NAMES[type], fee, valid ? 'valid' : 'invalid', expected(type, fee, valid), type] as const)));
+
+describe('confirming a registration', () => {
+  it.each(CASES)('%s with fee %j and a %s mobile: %s', async (_name, fee, validity, outcome, type) => {
+    const validMobile = validity === 'valid';
+    const row = ROLES[type];
+    await filled(type, fee, validMobile ? '13800000000' : '12345678901');
+    await tap(s.topEl(), '.reg__submit');
+    const apply = sent('/api/user/authentication_identity');
+    if (outcome === 'bad mobile') {
+      expect(fakes.ui.lastToast).toBe('请输入正确的手机号');
+      expect(sent('/api/sms/check')).toEqual([]);
+      return;
+    }
+    expect(sent('/api/sms/check')).toEqual([expect.objectContaining({ event: 'verification', captcha: '1234' })]);
+    if (outcome === 'popup') {
+      expect(feeShown()).toBe(true);
+      expect(s.topEl().querySelector('.fee__amount')!.textContent).toBe(`￥${fee}`);
+      expect(apply).toEqual([]);
+      return;
+    }
+    expect(feeShown()).toBe(false);
+    expect(apply).toHaveLength(1);
+    const app = apply[0]!;
+    expect(app).toMatchObject({ token: 'tok', [row.requestField]: '青州苗圃', name: '刘新', id_card: VALID_ID, code: '1234', type, image: '../../static/bd.png', ip_address: '山东省/潍坊市/奎文区' });
+    expect('pay_type' in app).toBe(row.freeSendsPayType);
+    expect('invitation' in app).toBe(row.hasInvitation);
+    // the free form goes without the token header
+    expect(fakes.http.callsTo('/api/user/authentication_identity')[0]!.header.token).toBeUndefined();
+    expect(sent('/api/user/get_is_ok')).toEqual([{ token: 'tok', tel: validMobile ? '13800000000' : '12345678901' }]);
+    expect(fakes.ui.lastToast).toBe('认证成功');
+    expect(s.routes().at(-1)).toBe(row.freeRelaunchMs ? row.route : 'pages/index/index');
+  });
+
+  it.each([
+    ['15 digits', '370700199001011', true],
+    ['17 digits and X', VALID_ID, true],
+    ['17 digits and x', '37070019900101123x', false],
+    ['16 digits', '3707001990010112', false],
+  ])('an ID number of %s passes: %s', async (_name, idCard, passes) => {
+    await filled(1, '188', '13800000000', idCard);
+    await tap(s.topEl(), '.reg__submit');
+    expect(feeShown()).toBe(passes);
+    if (!passes) {
+      expect(fakes.ui.lastToast).toBe('身份证号输入不正确');
+      expect(sent('/api/sms/check')).toEqual([]);
+    }
+  });
+
+  it('the free registration relaunches after 1500 ms on the boss page, and stays when get_is_ok refuses', async () => {
+    await filled(1, '0.00');
+    await tap(s.topEl(), '.reg__submit');
+    expect(s.routes().at(-1)).toBe('pages/Home/laobanzuce');
+    await vi.waitFor(() => expect(s.routes()).toEqual(['pages/index/index']), { timeout: 3000 });
+
+    s.unmount();
+    await filled(4, '');
+    fakes.http.api('/api/user/get_is_ok', '', 0, '请先支付注册费用');
+    await tap(s.topEl(), '.reg__submit');
+    expect(fakes.ui.lastToast).toBe('请先支付注册费用');
+    expect(s.routes()).toEqual(['pages/Home/gongrenzhuce']);
+  });
+
+  it('a double tap on 确认注册 checks the code once; the worker shows its own text for a wrong code', async () => {
+    await filled(4, '30.00');
+    fakes.http.api('/api/sms/check', '', 0, '验证码错误');
+    const btn = s.topEl().querySelector<HTMLElement>('.reg__submit')!;
+    btn.click();
+    btn.click();
+    await settle();
+    expect(sent('/api/sms/check')).toHaveLength(1);
+    expect(fakes.ui.lastToast).toBe('验证码不正确');
+  });
+});
+
+describe('the code control', () => {
+  it('is locked while its request runs and during the countdown, then offers 重新发送', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await filled(2, '0.00');
+    fakes.http.api('/api/sms/send', '', 1, '发送成功');
+    const control = s.topEl().querySelector<HTMLElement>('.reg-row__code')!;
+    control.click();
+    control.click();
+    await settle();
+    expect(sent('/api/sms/send')).toEqual([{ mobile: '13800000000', event: 'verification' }]);
+    expect(fakes.ui.toasts.at(-1)).toMatchObject({ title: '发送成功', icon: 'success', duration: 2000 });
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(control.textContent).toBe('59秒后重发');
+    control.click();
+    await settle();
+    expect(sent('/api/sms/send')).toHaveLength(1);
+    vi.advanceTimersByTime(59_000);
+    await settle();
+    expect(control.textContent).toBe('重新发送');
+    control.click();
+    await settle();
+    expect(sent('/api/sms/send')).toHaveLength(2);
+  });
+
+  it.each([
+    [2, '手机号格式错误'],
+    [1, '请输入正确的手机号'],
+  ] as const)('on page %s a bad number gives %s and sends nothing', async (type, msg) => {
+    await filled(type, '0.00', '1380000');
+    await tap(s.topEl(), '.reg-row__code');
+    expect(fakes.ui.lastToast).toBe(msg);
+    expect(sent('/api/sms/send')).toEqual([]);
+  });
+});
+
+describe('paying the fee', () => {
+  async function popup(type: IdentityType = 1) {
+    await filled(type, '99.00');
+    await tap(s.topEl(), '.reg__submit');
+    expect(feeShown()).toBe(true);
+  }
+
+  it.each([
+    ['Alipay, paid', '[data-pay="alipay"]', 'alipay', 'alipay', 'success', '认证成功', ['pages/index/index']],
+    ['WeChat Pay, cancelled', '[data-pay="wechat"] .fee-row__mark', 'wechat', 'wxpay', 'cancel', '支付失败', ['pages/Home/laobanzuce']],
+  ] as const)('%s', async (_name, choose, payType, provider, result, msg, routes) => {
+    await popup();
+    fakes.http.api('/api/user/authentication_identity', 'order_no=VD1', 1, '提交成功');
+    fakes.payment.next = result;
+    await tap(s.topEl(), choose);
+    const pay = s.topEl().querySelector<HTMLElement>('.fee__pay')!;
+    pay.click();
+    pay.click();
+    await settle();
+    expect(sent('/api/user/authentication_identity')).toEqual([expect.objectContaining({ pay_type: payType, type: 1 })]);
+    expect(fakes.payment.calls).toEqual([{ provider, orderInfo: 'order_no=VD1' }]);
+    expect(fakes.ui.lastToast).toBe(msg);
+    expect(s.routes()).toEqual(routes);
+    if (result !== 'success') expect(feeShown()).toBe(true);
+  });
+
+  it('the driver chooses Alipay only on its mark', async () => {
+    await popup(3);
+    await tap(s.topEl(), '[data-pay="wechat"] .fee-row__mark');
+    await tap(s.topEl(), '[data-pay="alipay"]');
+    expect(s.vm<{ zhifu: number }>().zhifu).toBe(2);
+    await tap(s.topEl(), '[data-pay="alipay"] .fee-row__mark');
+    expect(s.vm<{ zhifu: number; pay_type: string }>()).toMatchObject({ zhifu: 1, pay_type: 'alipay' });
+  });
+
+  it('back from the bank page the identity is compared as a number; a miss keeps the popup and asks nothing else', async () => {
+    await popup();
+    fakes.http.api('/api/user/authentication_identity', 'https://bank.example/pay/1', 1, '提交成功');
+    await tap(s.topEl(), '[data-pay="ccb"] .fee-row__mark');
+    await tap(s.topEl(), '.fee__pay');
+    expect(fakes.storage.get('ccbUrl')).toBe('https://bank.example/pay/1');
+    expect(s.routes().at(-1)).toBe('pages/My/ccbPay');
+
+    const feesAsked = sent('/api/user/get_identity').length;
+    fakes.http.api('/api/user/get_user_identity', 2);
+    await navigateBack();
+    await settle();
+    expect(fakes.ui.lastToast).toBe('支付失败');
+    expect(feeShown()).toBe(true);
+    expect(sent('/api/user/get_identity')).toHaveLength(feesAsked);
+
+    await tap(s.topEl(), '.fee__pay');
+    fakes.http.api('/api/user/get_user_identity', '1');
+    await navigateBack();
+    await settle();
+    expect(fakes.ui.toasts.at(-1)).toMatchObject({ title: '支付成功', icon: 'success' });
+    await vi.waitFor(() => expect(s.routes()).toEqual(['pages/index/index']), { timeout: 3000 });
+  });
+
+  it('a lost answer on the bank return keeps the marker, so the next show asks again', async () => {
+    await popup();
+    fakes.http.api('/api/user/authentication_identity', 'https://bank.example/pay/1', 1, '提交成功');
+    await tap(s.topEl(), '[data-pay="ccb"] .fee-row__mark');
+    await tap(s.topEl(), '.fee__pay');
+    fakes.http.fail('/api/user/get_user_identity');
+    await navigateBack();
+    await settle();
+    expect(s.vm<{ get_user_is_in: string }>().get_user_is_in).toBe('13800000000');
+  });
+});
+
+describe('the photo', () => {
+  it.each([
+    ['an answer with an address', JSON.stringify({ code: 1, data: { url: '/uploads/a.png', fullurl: 'http://x/uploads/a.png' } }), '/uploads/a.png'],
+    ['an unreadable answer', '<html>502</html>', null],
+    ['a refusal', JSON.stringify({ code: 0, msg: '文件类型不支持', data: '' }), null],
+  ])('%s', async (_name, answer, url) => {
+    await filled(1, '188');
+    fakes.http.on('/api/common/upload', { data: answer });
+    await tap(s.topEl(), '.reg-row__photo');
+    expect(fakes.ui.loading).toBe(false);
+    const image = s.vm<{ image: string }>().image;
+    if (url) expect(image).toMatch(new RegExp(`${url}$`));
+    else expect(image).toBe('../../static/bd1.png');
+  });
+});
