@@ -6,6 +6,7 @@ import { commen } from './common/dateTime';
 import { store } from './store';
 import { globalData, initGlobalData } from './common/globalData';
 import { storedImAccount } from './common/chatTypes';
+import { restorePendingEnvelopes } from './common/pendingEnvelope';
 import { checkUpdateOnShow } from './common/update';
 import { playOnce, SILENT_CLIP } from './common/sound';
 import { reloginWithStored } from './utils/WebIM';
@@ -49,6 +50,7 @@ export function beforeAppStart(): void {
   step('push registration', () => {
     if (storedImAccount()) $push.setRegistrationID();
   });
+  step('pending envelopes', restorePendingEnvelopes);
 }
 
 function backgroundTrack(): BackgroundAudio | null {

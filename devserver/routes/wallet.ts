@@ -31,7 +31,7 @@ const OPERATION: Record<string, string> = { topup: '+', received: '+', refund: '
 function two(n: number): string {
   return String(n).padStart(2, '0');
 }
-function timeText(sec: number): string {
+export function timeText(sec: number): string {
   const d = new Date(sec * 1000);
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }

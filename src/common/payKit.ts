@@ -66,12 +66,14 @@ export function openBankPage(url: unknown): Promise<void> {
 /**
  * The balance payment's password step, before the page's own balance request: true when the
  * server took the keyboard's digits (it then allows one balance payment within a minute); a
- * refusal shows its msg; no answer ends the attempt quietly.
+ * refusal shows its msg (then `onRefused` runs: a page may offer the keyboard again); no answer
+ * ends the attempt quietly.
  */
-export async function checkBalancePassword(password: string): Promise<boolean> {
+export async function checkBalancePassword(password: string, onRefused?: () => void): Promise<boolean> {
   const a = apiOf(await checkPass({ password }));
   if (!a) return false;
   if (a.code === 1 || a.code === '1') return true;
   toast(a.msg);
+  onRefused?.();
   return false;
 }

@@ -11,6 +11,7 @@ import type { AudioPlayer, Recorder } from '@/platform/audio';
 import type { Sent } from '@/utils/chatMessage';
 import { emoticonList } from '@/utils/emoji';
 import type { ChatMode, MessageAction } from '@/components/chat/types';
+import type { RedOverlayStyles } from '@/components/chat/chat-red-overlay.vue';
 
 export type { ChatMode, MessageAction };
 
@@ -67,8 +68,14 @@ export function chatPageData() {
     recordingHere: false,
     recordTimer: null as ReturnType<typeof setInterval> | null,
     // red-packet overlay
-    redShown: false,
-    openSpin: false,
+    redAnim: {} as RedOverlayStyles,
+    /** full turns the open button has made */
+    openTurns: 0,
+    claiming: false,
+    /** the transfer whose acceptance is being asked */
+    acceptingId: '',
+    /** the push of the receipt page after a claim; dropped when the page hides */
+    envelopeTimers: markRaw(new Timers()),
     // panels
     emoticonList,
     actionList,

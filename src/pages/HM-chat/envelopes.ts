@@ -1,11 +1,44 @@
 // Red packets and transfers: the pay pages that make them, the send once they are paid, opening
 // and claiming a packet in its overlay, and accepting a transfer.
-import type { ChatMessage } from '@/common/chatTypes';
+import { toRaw } from 'vue';
+import { obtainEnvelopes } from '@/api/envelopes';
+import { readList, type ChatMessage } from '@/common/chatTypes';
+import { apiOf, isOk, msgOf } from '@/common/request';
+import { clearPendingEnvelope } from '@/common/pendingEnvelope';
 import { buildUrl, navigateTo } from '@/framework';
+import { storage } from '@/platform/storage';
 import { toast } from '@/platform/ui';
+import { acceptedTransferRecord, appendToHistory, ext, ownUserInfo, sendChatMessage, sendSignal, type RedEnvelopeContent, type TransferContent } from '@/utils/chatMessage';
 import { chatMethods } from './chatPage';
 
-const NOT_YET = '该功能暂未开放';
+type Content = Record<string, unknown>;
+type EnvelopeKindName = 'redEnvelope' | 'transferMoney';
+
+/** The overlay's avatar, name, greeting and open button, by number. */
+const RED_PARTS = 4;
+const OPEN_BUTTON = 3;
+const SHOWN = { transform: 'scale(1)', opacity: '1' };
+const HIDDEN = { transform: 'scale(0)', opacity: '0' };
+
+const contentOf = (msg: ChatMessage['msg']): Content => (msg && msg.content && typeof msg.content === 'object' ? (msg.content as Content) : {});
+
+/** An envelope id as records keep it; 7 and "7" are the same envelope. */
+const idText = (v: unknown): string => (typeof v === 'number' || typeof v === 'string' ? String(v) : '');
+
+/** Every stored copy of the envelope is marked taken (a history may hold the same record twice). */
+function markTaken(key: string, kind: EnvelopeKindName, redId: string): void {
+  const list = readList<ChatMessage>(key);
+  let changed = false;
+  for (const r of list) {
+    if (r?.type !== 'user' || r.msg?.type !== kind) continue;
+    const c = r.msg.content as Content | null;
+    if (c && typeof c === 'object' && idText(c.red_id) === redId && c.status !== 1) {
+      c.status = 1;
+      changed = true;
+    }
+  }
+  if (changed) storage.set(key, list);
+}
 
 export const envelopeMethods = chatMethods({
   handRedEnvelopes(): void {
@@ -14,18 +47,112 @@ export const envelopeMethods = chatMethods({
   handTransferMoney(): void {
     void navigateTo(buildUrl('pages/new/transferMoney', { easemob: this.easemob, name: this.name, header_img: this.header_img }));
   },
-  sendReds(): void {},
-  sendMoney(): void {},
-  openRedEnvelope(_msg: ChatMessage['msg'], _index: number): void {
-    toast(NOT_YET);
+
+  /** A paid red packet for this peer goes out, once. */
+  sendReds(): void {
+    const g = this.$store.getters;
+    const id = Number(g.getIsRedId) || 0;
+    if (!g.getIsRedSend || g.getIsRedSendEasemob !== this.easemob || id <= 0) return;
+    const content: RedEnvelopeContent = { value: String(g.getIsRedName ?? ''), red_id: id, status: 0 };
+    this.sendEnvelope('redEnvelope', content, ext.redEnvelope(this.user_info, content));
+    clearPendingEnvelope('red');
   },
-  getOpen(_e?: Event): void {},
+  /** A paid transfer for this peer goes out, once. */
+  sendMoney(): void {
+    const g = this.$store.getters;
+    const id = Number(g.getIsTransferId) || 0;
+    if (!g.getIsTransfer || g.getIsTransferSendEasemob !== this.easemob || id <= 0) return;
+    const name = g.getIsTransferName;
+    const value = name && typeof name === 'object' ? { title: String(name.title ?? ''), price: name.price ?? '' } : { title: '', price: '' };
+    const content: TransferContent = { value, red_id: id, status: 0 };
+    this.sendEnvelope('transferMoney', content, ext.transferMoney(this.user_info, content));
+    clearPendingEnvelope('transfer');
+  },
+  sendEnvelope(kind: EnvelopeKindName, content: RedEnvelopeContent | TransferContent, extension: ReturnType<typeof ext.redEnvelope>): void {
+    const account = this.imAccount.account;
+    const base = { account, peer: this.easemob, body: '', ext: extension, userInfo: ownUserInfo(account, this.user_info), title: this.name, header_img: this.header_img };
+    const sent = kind === 'redEnvelope' ? sendChatMessage({ ...base, kind, content: content as RedEnvelopeContent }) : sendChatMessage({ ...base, kind, content: content as TransferContent });
+    this.showSent(sent);
+  },
+
+  openReceipt(c: Content, name: unknown, image: unknown): void {
+    void navigateTo(buildUrl('pages/new/receive', { red_id: idText(c.red_id), value: idText(c.value), name: idText(name), image: idText(image) }));
+  },
+  openRedEnvelope(msg: ChatMessage['msg'], index: number): void {
+    if (!msg) return;
+    const c = contentOf(msg);
+    if (msg.userInfo?.easemob === this.imAccount.account) return this.openReceipt(c, this.user_info?.name, this.user_info?.image);
+    if (Number(c.status) === 1) return this.openReceipt(c, this.name, this.header_img);
+    if (this.checkRedIndex > -1) return;
+    const raw = toRaw(msg);
+    const at = toRaw(this.msgList[index]?.msg) === raw ? index : this.msgList.findIndex((r) => toRaw(r.msg) === raw);
+    if (at < 0) return;
+    this.redAnim = {};
+    this.checkRedIndex = at;
+    this.timers.later(() => {
+      if (this.checkRedIndex === at) this.redAnimate(true);
+    }, 200);
+  },
+  /** A 150 ms transition of one overlay element (or, by number, of one of its parts) to `styles`. */
+  setAnimation(target: string | number, styles: Record<string, string>, byNumber = false): void {
+    this.redAnim = { ...this.redAnim, [byNumber ? `part${target}` : String(target)]: styles };
+  },
+  redAnimate(on: boolean): void {
+    this.setAnimation('eject', { backgroundColor: on ? 'rgba(0, 0, 0, 0.5)' : 'rgba(0, 0, 0, 0)' });
+    this.setAnimation('eject_package', on ? SHOWN : HIDDEN);
+    for (let i = 0; i < RED_PARTS; i++) this.setAnimation(i, on ? SHOWN : HIDDEN, true);
+  },
+  async getOpen(_e?: Event): Promise<void> {
+    const record = this.checkRedIndex > -1 ? this.msgList[this.checkRedIndex] : undefined;
+    if (!record || this.claiming) return;
+    const c = contentOf(record.msg);
+    const redId = idText(c.red_id);
+    this.openTurns += 1;
+    this.setAnimation(OPEN_BUTTON, { ...SHOWN, transform: `scale(1) rotateY(${this.openTurns * 360}deg)` }, true);
+    this.claiming = true;
+    let res;
+    try {
+      res = await obtainEnvelopes({ id: redId });
+    } finally {
+      this.claiming = false;
+    }
+    // no answer, or none that can be read: nothing changes
+    if (!apiOf(res) || this.isOff) return;
+    if (!isOk(res)) return toast(msgOf(res));
+    c.status = 1;
+    markTaken(this.historyKey(), 'redEnvelope', redId);
+    void sendSignal(this.easemob, ext.receipt('get_RedId', this.user_info, c.red_id as number | string));
+    this.envelopeTimers.later(() => this.openReceipt(c, this.name, this.header_img), 1000);
+  },
   closeRedBox(_e?: Event): void {
-    this.redShown = false;
+    if (this.checkRedIndex < 0) return;
+    this.redAnimate(false);
     this.timers.later(() => (this.checkRedIndex = -1), 200);
   },
   stopView(_e?: Event): void {},
-  getTransferBd(_msg: ChatMessage['msg'], _index: number): void {
-    toast(NOT_YET);
+
+  /** Accepting the peer's transfer; the server decides, and its word is shown in every case. */
+  async getTransferBd(msg: ChatMessage['msg'], _index: number): Promise<void> {
+    if (!msg || msg.userInfo?.easemob === this.imAccount.account) return;
+    const c = contentOf(msg);
+    const redId = idText(c.red_id);
+    if (this.acceptingId === redId) return;
+    this.acceptingId = redId;
+    let res;
+    try {
+      res = await obtainEnvelopes({ id: redId });
+    } finally {
+      this.acceptingId = '';
+    }
+    if (!apiOf(res) || this.isOff) return;
+    toast(msgOf(res));
+    if (!isOk(res)) return;
+    c.status = 1;
+    markTaken(this.historyKey(), 'transferMoney', redId);
+    void sendSignal(this.easemob, ext.receipt('get_transferMoneyId', this.user_info, c.red_id as number | string));
+    const line = acceptedTransferRecord(ownUserInfo(this.imAccount.account, this.user_info));
+    appendToHistory(this.imAccount.account, this.easemob, line);
+    this.screenMsg(line);
+    void this.$nextTick();
   },
 });
