@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import { usePageActive, onPageShow, onPageHide } from './pageActive';
 import { appHide, appShow } from './app';
 import { mountStack, settle, type MountedStack } from '@/test/pages';
@@ -206,6 +206,8 @@ describe('page stack', () => {
     ['a system-bar row draws only the system bar', '/pages/My/ccbPay', 1],
     ['an own-bar row draws the stand-in\'s bar', '/pages/My/editMy', 0],
   ])('stand-in page: %s', async (_label, url, systemBars) => {
+    // both rows as routes whose page is not in the app
+    for (const route of ['pages/My/ccbPay', 'pages/My/editMy']) registerPage(route, async () => ({ default: null as unknown as Component }));
     s = mountStack();
     await reLaunch('/pages/t/a');
     await navigateTo(url);
