@@ -130,3 +130,38 @@ export const asAccount: Guard<string, string> = (data) => (typeof data === 'stri
 
 /** The shop owner's IM account (code 0 when the owner has none). */
 export const getShopEasemob = endpoint('/api/shop/get_shop_easemob', 'helper GET', fields<ShopRef>(), asAccount);
+
+/** One collected shop: the shop's fields, the collection entry's id and the owner's certification. */
+export interface CollectedShop extends ShopRecord {
+  /** the collection entry's id, the key for deleting it */
+  cid: number;
+  /** 1: the owner is certified */
+  authentication: number;
+}
+
+/** A bank payment started for a shop transfer: the order number and the bank page's address. */
+export interface TransferBankOrder {
+  order: string;
+  url: string;
+}
+
+/** The visitor's page asks the shop record through the request helper (token also as a field). */
+export const strengthHelper = endpoint('/api/shop/strength', 'helper GET', fields<Token & { id: number | string }>(), asShop);
+/** Code 0: the viewer has liked the shop already. */
+export const getMyFabulous = endpoint('/api/shop/get_my_fabulous', 'helper GET', fields<ShopRef>(), as<''>());
+export const fabulousToShop = endpoint('/api/shop/fabulous_to_shop', 'helper GET', fields<ShopRef>(), as<''>());
+export const addCollection = endpoint('/api/shop/add_collection', 'direct POST form', fields<Token & ShopRef>(), as<''>());
+export const getCollectionList = endpoint('/api/shop/get_collection_list', 'direct POST form', fields<Token>(), asList<CollectedShop>());
+export const delCollection = endpoint('/api/shop/del_collection', 'direct POST form', fields<Token & { id: number | string }>(), as<''>());
+
+/** A bank order, or null when the data is none or not one. */
+export const asTransferBankOrder: Guard<TransferBankOrder | null, TransferBankOrder | ''> = (data) => {
+  if (!data || typeof data !== 'object') return null;
+  const d = data as Record<string, unknown>;
+  const order = typeof d.order === 'string' || typeof d.order === 'number' ? String(d.order) : '';
+  return order ? { order, url: typeof d.url === 'string' ? d.url : '' } : null;
+};
+/** `pay_type` 1: the bank (data is the bank order); 2: the balance, after a right pay password. */
+export const payTransfer = endpoint('/api/shop/pay_transfer', 'helper GET', fields<ShopRef & { pay_type: 1 | 2 }>(), asTransferBankOrder);
+/** Code 1: the bank payment of the order is complete and the shop is the user's. */
+export const getCcbTransfer = endpoint('/api/shop/get_ccb_transfer', 'helper GET', fields<{ order: string }>(), as<''>());

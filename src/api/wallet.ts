@@ -59,3 +59,6 @@ export const getCardList = endpoint('/api/center/get_card_list', 'helper GET', f
 export const addCard = endpoint('/api/center/add_card', 'helper GET', fields<BankCardApplication>(), as<''>());
 export const delCard = endpoint('/api/center/del_card', 'helper GET', fields<{ id: number | string }>(), as<''>());
 export const setCardLog = endpoint('/api/center/set_card_log', 'helper GET', fields<{ id: number | string; money: string }>(), as<''>());
+
+/** A shop transfer paid through the platform: the data is the platform payment's order string. */
+export const payTransferPlatform = endpoint('/api/center/pay_transfer', 'helper GET', fields<{ shop_id: number | string; pay_type: PayTypeText }>(), as<string>());
