@@ -41,8 +41,11 @@ export interface RouteContext {
   uploadsDir: string;
   /** runs after every reset of the data (and once at start): in-memory state of the module */
   onReset(fn: (db: Db) => void): void;
-  /** puts a module's seed rows in, when the store is new and on every reset */
-  onSeed(fn: (db: Db) => void): void;
+  /**
+   * puts a module's seed rows in, when the store is new and on every reset; `late` seeds run after
+   * every other module's (rows that refer to other modules' seed rows)
+   */
+  onSeed(fn: (db: Db) => void, late?: boolean): void;
   /** origin the server is reachable at, known once it listens */
   origin: () => string;
   log: (line: string) => void;
@@ -80,6 +83,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<DevServer>
   const db = new Db(dataDir ? join(dataDir, 'devserver.sqlite') : ':memory:');
   const resetHooks: ((db: Db) => void)[] = [];
   const seedHooks: ((db: Db) => void)[] = [];
+  const lateSeedHooks: ((db: Db) => void)[] = [];
   const host = opts.host ?? '127.0.0.1';
   const devControls = opts.devControls ?? (isLoopback(host) || process.env.DEVSERVER_DEV === '1');
   // the seed users go in before the endpoint modules load (their start-up may read them); the
@@ -138,8 +142,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<DevServer>
       resetHooks.push(fn);
       fn(db);
     },
-    onSeed: (fn) => {
-      seedHooks.push(fn);
+    onSeed: (fn, late) => {
+      (late ? lateSeedHooks : seedHooks).push(fn);
     },
     origin: () => origin,
     log,
@@ -154,6 +158,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<DevServer>
   }
 
   db.sync();
+  seedHooks.push(...lateSeedHooks);
   if (fresh) db.tx(() => seedHooks.forEach((fn) => fn(db)));
 
   const reset = () => {
