@@ -2,7 +2,7 @@
 // request, the like line, the product display lines and the avatar an upload or the form gives.
 import { avatarUrl } from '@/utils/safeUrl';
 import { baseUrl, type UploadResult } from '@/common/request';
-import type { ShopRecord, SupplyItem, TurnFields } from '@/api/shop';
+import type { ShopRecord, ShopWantItem, SupplyItem, TurnFields } from '@/api/shop';
 
 export type { ShopRecord, ShopWantItem, SupplyItem } from '@/api/shop';
 export { getIfMy, strength, updateStrengthTurn, updateStrengthBusiness, updateStrengthInfo, registerShop } from '@/api/shop';
@@ -65,3 +65,27 @@ export function uploadedAvatar(result: UploadResult, take: 'url' | 'fullurl'): s
   if (!v.trim()) return null;
   return take === 'url' ? baseUrl + v : v;
 }
+
+/** The shop pages' tabs: 1 products, 2 purchase requests, 3 strength (the owner's: functions). */
+export type ShopTab = 1 | 2 | 3;
+export const SHOP_TABS: readonly { id: ShopTab; text: string }[] = [
+  { id: 1, text: '全部供应' },
+  { id: 2, text: '全部求购' },
+  { id: 3, text: '实力展示' },
+];
+
+/** A want card's two columns of sizes: field, label, unit. */
+type WantLine = [keyof ShopWantItem, string, string];
+export const WANT_LEFT: readonly WantLine[] = [
+  ['height', '高度：', '米'],
+  ['quality', '质量：', ''],
+  ['earth_ball', '土球：', '米'],
+  ['land_path', '地径：', '公分'],
+  ['chest_path', '胸径：', '公分'],
+];
+export const WANT_RIGHT: readonly WantLine[] = [
+  ['crown', '冠幅：', '米'],
+  ['branch', '分枝点：', '米'],
+  ['num', '数量：', '棵'],
+  ['rice_path', '米径：', '公分'],
+];

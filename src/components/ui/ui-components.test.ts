@@ -43,6 +43,22 @@ describe('ui-popup', () => {
     expect(w.find('.ui-popup__mask').exists()).toBe(false);
   });
 
+  it('stays open under the second tap of a double tap that opened it; a later tap on the mask hides it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const w = mount(UiPopup, { props: { bottom: true } });
+    (w.vm as unknown as { show(): void }).show();
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(120);
+    await w.find('.ui-popup__mask').trigger('click');
+    await vi.advanceTimersByTimeAsync(150);
+    expect(w.find('.ui-popup').exists()).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    await w.find('.ui-popup__mask').trigger('click');
+    await vi.advanceTimersByTimeAsync(150);
+    expect(w.find('.ui-popup').exists()).toBe(false);
+    expect(w.emitted('hide')).toHaveLength(1);
+  });
+
   it.each([
     [{ center: true, bottom: true, bodyBgColor: 'bg-dark' }, 'left-0 right-0 bottom-0 top-0 flex align-center justify-center'],
     [{ bottom: true }, 'bg-white left-0 right-0 bottom-0'],

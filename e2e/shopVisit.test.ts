@@ -1,0 +1,101 @@
+// Visiting shops against the devserver: the worker likes and collects the shop offered for
+// transfer, finds it in the collections, buys it on the sandbox bank page and runs it; the former
+// owner has none left; the worker chats with the grower from the grower's shop.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { readStorage, startHarness, type Harness } from './harness';
+import { shopById, shopOfUser } from '../devserver/lib/shops';
+import { balanceOf } from '../devserver/lib/ledger';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+type Win = { __verdalo: { routes(): string[]; navigateTo(u: string): Promise<void>; navigateBack(): Promise<void> } };
+const top = (route: string) => `.page-frame:last-child[data-route="${route}"]`;
+const ENTRY = top('pages/index/index');
+const HER = top('pages/Home/hershop');
+const COLLECTION = top('pages/My/mycollection');
+const OWN = top('pages/Home/shop');
+const routes = (page: Page) => page.evaluate(() => (window as unknown as Win).__verdalo.routes());
+const go = (page: Page, url: string) => page.evaluate((u) => (window as unknown as Win).__verdalo.navigateTo(u), url);
+const back = (page: Page) => page.evaluate(() => (window as unknown as Win).__verdalo.navigateBack());
+async function toast(page: Page, text: string) {
+  await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 10000 }).toContainEqual(expect.stringContaining(text));
+}
+async function mineTile(page: Page, tile: string) {
+  await page.locator(`${ENTRY} .table-bar__item`).nth(3).click();
+  await page.locator(`${ENTRY} .mine__tile[data-tile="${tile}"]`).click();
+}
+
+describe('visiting shops', () => {
+  it('the worker likes, collects and buys the shop on offer, and chats with the grower from his shop', async () => {
+    await fetch(h.origin + '/__dev/reset', { method: 'POST' });
+    const db = h.server.db();
+    const seller = db.userByMobile('13800000005')!;
+    const worker = db.userByMobile('13800000004')!;
+    const shopId = shopOfUser(db, seller.id)!.id;
+    const sellerFen = balanceOf(db, seller.id);
+    const { page } = await h.open({ as: 'vd_worker' });
+
+    await go(page, `/pages/Home/hershop?id=${shopId}`);
+    await expect.poll(() => page.locator(`${HER} .her__name`).textContent()).toBe('周家苗木');
+    await expect.poll(() => page.locator(`${HER} .her__turn`).textContent()).toContain('店铺转让,转让金:8800');
+    await expect.poll(() => page.locator(`${HER} .her__good`).count()).toBe(10);
+    await page.locator(`${HER} .her__like`).click();
+    await expect.poll(() => page.locator(`${HER} .her__like-text`).textContent()).toBe('13人已点赞');
+    await page.locator(`${HER} .her__like`).click();
+    await toast(page, '您已经点过赞了');
+    expect(await page.locator(`${HER} .her__like-text`).textContent()).toBe('13人已点赞');
+    await page.locator(`${HER} .her__collect`).click();
+    await toast(page, '收藏成功');
+
+    // in the collections, marked as offered; from there back to the shop
+    await back(page);
+    await mineTile(page, '2');
+    await page.waitForSelector(COLLECTION);
+    await expect.poll(() => page.locator(`${COLLECTION} .card`).allInnerTexts()).toEqual([expect.stringContaining('此店铺转让')]);
+    await page.locator(`${COLLECTION} .card__act`, { hasText: '店铺' }).click();
+    await page.waitForSelector(HER);
+
+    // bought on the sandbox bank page
+    await page.locator(`${HER} .her__btn`, { hasText: '购买店铺' }).click();
+    await expect.poll(() => page.locator(`${HER} .pay__price`).textContent()).toBe('￥8800');
+    await page.locator(`${HER} .pay__row`, { hasText: '建行支付' }).click();
+    await page.locator(`${HER} .pay__go`).click();
+    await page.waitForSelector(top('pages/My/ccbPay'));
+    const bank = page.frameLocator(`${top('pages/My/ccbPay')} iframe`);
+    await expect.poll(() => bank.locator('.amount').textContent()).toBe('￥8800.00');
+    await bank.locator('button:text-is("支付")').click();
+    await expect.poll(() => bank.locator('body').textContent()).toContain('支付成功，请返回');
+    await back(page);
+    await toast(page, '购买成功');
+    await expect.poll(() => routes(page)).toEqual(['pages/index/index', 'pages/My/mycollection']);
+    expect(shopById(db, shopId)).toMatchObject({ user_id: worker.id, is_turn: 0, turn_price: '' });
+    expect(balanceOf(db, seller.id)).toBe(sellerFen + 880000);
+
+    // the worker's own shop now, no longer offered
+    await back(page);
+    await mineTile(page, '1');
+    await expect.poll(() => page.locator(`${OWN} .shop__name`).textContent()).toBe('周家苗木');
+    expect(await page.locator(`${OWN} .shop__turn`).count()).toBe(0);
+    await back(page);
+
+    // the former owner has no shop left
+    db.setToken('token-seller5', seller.id);
+    const former = await h.open({ storage: { token: 'token-seller5' } });
+    await mineTile(former.page, '1');
+    await expect.poll(() => former.page.locator(`${OWN} .shop__none-text`).textContent()).toBe('您还没有注册店铺～');
+
+    // a chat with the grower, titled with the grower's shop
+    const growerShop = shopOfUser(db, db.userByMobile('13800000002')!.id)!;
+    await go(page, `/pages/Home/hershop?id=${growerShop.id}`);
+    await expect.poll(() => page.locator(`${HER} .her__name`).textContent()).toBe('李栽户苗圃');
+    await page.locator(`${HER} .her__btn`, { hasText: '沟通店家' }).click();
+    await page.waitForSelector(top('pages/HM-chat/HM-chat'));
+    await expect.poll(() => page.locator(`${top('pages/HM-chat/HM-chat')} .ui-nav-bar__text`).textContent()).toBe('李栽户苗圃');
+    await expect.poll(async () => ((await readStorage(page, 'recent_contactvd_worker')) as { name: string; easemob: string }[] | '')[0]).toMatchObject({ name: '李栽户苗圃', easemob: 'vd_grower' });
+  });
+});
