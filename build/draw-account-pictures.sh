@@ -43,3 +43,7 @@ convert -size 750x420 'gradient:#3a8dff-#6ec3ff' \
 convert -size 96x96 xc:none -fill '#ffb02e' -draw 'circle 48,48 48,4' \
   -fill white -font "$font" -pointsize 64 -gravity center -annotate +0+0 '!' \
   -strip "PNG32:$out/tishi.png"
+
+# the avatar page's header icon, 48 x 48: a person
+convert -size 48x48 xc:none -fill '#6ece19' -draw 'circle 24,16 24,6' -draw 'roundrectangle 8,28 40,46 12,12' \
+  -strip "PNG32:$out/gerenxinxi.png"
