@@ -1,9 +1,10 @@
 // Identities against the devserver, as the new user 13800000000: a free grower registration from
 // the mine tab, then (from the seed again) a boss registration paid on the bank page and a
 // certification bought through the WeChat Pay cashier and refunded; and a hostile certification
-// text that must run nothing.
+// text that must run nothing; the boss changes the avatar and sees the invitation code and the team.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { resolve } from 'node:path';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -94,6 +95,33 @@ describe('identities', () => {
     await toast(page, '197.01');
     await expect.poll(() => page.locator(`${CERT} .official__go`).textContent()).toBe('立即认证');
     expect(h.server.db().get("SELECT COUNT(*) AS n FROM pay_orders WHERE purpose = 'identity' AND status = 'paid'")).toEqual({ n: 1 });
+  });
+
+  it('the boss changes the avatar, then sees the invitation code and the grower who came with it', async () => {
+    await fetch(h.origin + '/__dev/reset', { method: 'POST' });
+    const { page } = await h.open({ as: 'vd_boss' });
+    const tab = await mine(page);
+    await expect.poll(() => tab.locator('.mine__name').textContent()).toBe('王老板');
+    await tab.locator('.mine__user').click();
+    const EDIT = top('pages/My/editMy');
+    await page.waitForSelector(EDIT);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator(`${EDIT} .edit-my__avatar`).click();
+    await (await chooser).setFiles(resolve(import.meta.dirname, '../public/static/bd1.png'));
+    await expect.poll(() => page.locator(`${EDIT} .edit-my__avatar`).getAttribute('src'), { timeout: 10000 }).toMatch(new RegExp(`^${h.origin}/uploads/\\w+\\.png$`));
+    const uploaded = await page.locator(`${EDIT} .edit-my__avatar`).getAttribute('src');
+    await page.locator(`${EDIT} .edit-my__save`).dblclick();
+    await toast(page, '修改成功');
+    await expect.poll(() => routes(page)).toEqual(['pages/index/index']);
+    await expect.poll(() => tab.locator('.mine__avatar').getAttribute('src'), { timeout: 10000 }).toBe(uploaded);
+
+    await tab.getByText('邀请好友').click();
+    const INVITE = top('pages/Home/invitation');
+    await expect.poll(() => page.locator(`${INVITE} .invite__code`).textContent()).toBe(h.server.db().userByMobile('13800000001')!.invite_code);
+    await page.locator(`${INVITE} .invite__record`).click();
+    const TEAM = top('pages/My/invitationList');
+    await expect.poll(() => page.locator(`${TEAM} .team__heading`).allTextContents()).toEqual(['栽户']);
+    expect(await page.locator(`${TEAM} .team__name`).allTextContents()).toEqual(['李栽户']);
   });
 
   it('a certification text with a script, an onerror image and a javascript: link runs nothing', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
 import { mountStack, openPage, settle, standInPage, tap, typeInto, type MountedStack } from '@/test/pages';
-import { initGlobalData } from '@/common/globalData';
+import { globalData, initGlobalData } from '@/common/globalData';
 import { navigateBack } from '@/framework/router';
 import { ROLES, type IdentityType } from './roles';
 
@@ -243,5 +243,26 @@ describe('the photo', () => {
     const image = s.vm<{ image: string }>().image;
     if (url) expect(image).toMatch(new RegExp(`${url}$`));
     else expect(image).toBe('../../static/bd1.png');
+  });
+});
+
+describe('the location text', () => {
+  it.each([
+    ['iOS, from the server with its first place', 'ios', [{ addressComponent: { province: '山东省', city: '济南市', district: '历下区' } }, { addressComponent: { province: 'x', city: 'y', district: 'z' } }], '山东省/济南市/历下区'],
+    ['iOS, without a place', 'ios', [], ''],
+    ['Android, from the position', 'android', null, '山东省/潍坊市/奎文区'],
+  ] as const)('%s', async (_name, platform, regeocodes, text) => {
+    globalData.platform = platform;
+    globalData.longitude = 117.02;
+    globalData.latitude = 36.65;
+    fakes.storage.seed({ token: 'tok' });
+    fakes.http.api('/api/user/get_identity', []);
+    if (regeocodes) fakes.http.api('/api/common/gd_map', { regeocodes });
+    s = mountStack();
+    await openPage('/pages/Home/zaihuzuce');
+    expect(s.vm<{ addlist: string }>().addlist).toBe(text);
+    const asked = fakes.http.callsTo('/api/common/gd_map');
+    if (platform === 'ios') expect(asked.map((c) => [c.method, c.body])).toEqual([['POST', 'longitude=117.02&latitude=36.65&token=tok']]);
+    else expect(asked).toEqual([]);
   });
 });
