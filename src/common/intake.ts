@@ -157,13 +157,18 @@ const receipt: KindRow = {
     soundRule(m.route);
     m.record.msg.content = { id: m.value.id, text: RECEIPT_TEXT[m.kind] };
     m.candidate.last_msg = KIND_LABELS[m.kind]!;
-    const history = readList<ChatMessage>(m.hKey);
-    history.push(m.record);
-    for (const r of history) {
-      const c = isObj(r) && isObj(r.msg) ? r.msg.content : null;
-      if (isObj(c) && sameId(c.red_id, m.value.id)) c.status = 1;
-    }
-    storage.set(m.hKey, history);
+    appendToList(m.hKey, m.record);
+    // only the blocks of the history holding such an envelope are read and written again
+    storage.updateList<ChatMessage>(
+      m.hKey,
+      (r) => {
+        const c = isObj(r) && isObj(r.msg) ? r.msg.content : null;
+        if (!isObj(c) || !sameId(c.red_id, m.value.id) || c.status === 1) return false;
+        c.status = 1;
+        return true;
+      },
+      { hint: '"red_id"' },
+    );
     published(m);
   },
 };

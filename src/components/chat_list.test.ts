@@ -22,8 +22,12 @@ describe('older message list', () => {
     fakes.storage.seed({ metopeer: Array.from({ length: 40 }, (_, i) => rec(i + 1)) });
     const w = open();
     expect(mids(w)).toEqual(Array.from({ length: 15 }, (_, i) => `m${i + 26}`));
+    const drawn = w.findAll('.chat-list-old__entry').map((e) => e.element);
     (w.vm as unknown as Vm).onRefresh();
     expect(mids(w)[0]).toBe('m11');
+    await flushPromises();
+    // the entries drawn before the page stay the same elements, after the 15 put in front
+    expect(w.findAll('.chat-list-old__entry').slice(15).map((e) => e.element)).toEqual(drawn);
     (w.vm as unknown as Vm).onRefresh(); // ignored while the first pull is busy
     expect(mids(w)).toHaveLength(30);
     await vi.advanceTimersByTimeAsync(2000);

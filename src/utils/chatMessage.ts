@@ -197,12 +197,16 @@ export function appendToHistory(account: string, peer: string, record: ChatMessa
 
 /** Marks the stored copy of a sent message whose IM send failed; the record keeps its shape. */
 export function markSendFailed(account: string, peer: string, id: string | number): void {
-  const key = historyKey(account, peer);
-  const list = readList<ChatMessage>(key);
-  const rec = list.find((r) => r && r.msg && r.msg.id === id);
-  if (!rec) return;
-  rec.sendFailed = true;
-  storage.set(key, list);
+  // the record was just sent: it is looked for from the end, and only its block is written again
+  storage.updateList<ChatMessage>(
+    historyKey(account, peer),
+    (r) => {
+      if (!r || !r.msg || r.msg.id !== id) return false;
+      r.sendFailed = true;
+      return true;
+    },
+    { hint: JSON.stringify(String(id)).slice(1, -1), newestFirst: true, limit: 1 },
+  );
 }
 
 /** Puts an entry first in the conversation list, replacing the peer's old entry. */

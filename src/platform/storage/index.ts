@@ -16,6 +16,13 @@ export interface StorageApi {
   listLength(key: string): number;
   /** Items start..end of the list under key, as Array.prototype.slice counts them; only those are read. */
   sliceList<T = unknown>(key: string, start?: number, end?: number): T[];
+  /**
+   * Changes items of the list under key in place: `change` gets each item and returns true when it
+   * changed it. Only the blocks holding a changed item are written again. With `hint`, items whose
+   * JSON text does not contain it are not read (a text every item to change holds, such as its id);
+   * `newestFirst` goes from the end, `limit` stops after that many changes. Returns the count changed.
+   */
+  updateList<T = unknown>(key: string, change: (item: T) => boolean, opts?: { hint?: string; newestFirst?: boolean; limit?: number }): number;
   /** Resolves once every write so far is persisted. */
   flush(): Promise<void>;
 }

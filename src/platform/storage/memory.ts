@@ -18,7 +18,7 @@ export interface ListEntry {
 export type Entry = { kind: 'plain'; text: string } | ListEntry;
 
 /** What changed under a key since it was last persisted. */
-export type Change = { removed: true } | { full: true } | { block: number };
+export type Change = { removed: true } | { full: true } | { block: number } | { blocks: number[] };
 
 export function blockText(b: Block): string {
   if (b.text === undefined) b.text = `[${b.items!.join(',')}]`;
@@ -35,6 +35,21 @@ function listOf(values: unknown[]): ListEntry {
   const blocks: Block[] = [];
   for (let i = 0; i < values.length; i += BLOCK) blocks.push({ text: JSON.stringify(values.slice(i, i + BLOCK)) });
   return { kind: 'list', blocks, length: values.length };
+}
+
+/** The blocks of a list written over another that differ from the old ones (a list rewritten with a
+ *  few changes, such as the conversation list with one entry moved, persists only those). */
+function blocksChanged(old: ListEntry, next: ListEntry): Change {
+  // a shorter list leaves blocks to delete: written whole
+  if (next.blocks.length < old.blocks.length) return { full: true };
+  const blocks: number[] = [];
+  next.blocks.forEach((b, i) => {
+    const o = old.blocks[i];
+    if (!o || blockText(o) !== b.text) blocks.push(i);
+  });
+  // the length is written with any change; the same length and blocks change nothing
+  if (!blocks.length && next.length !== old.length) blocks.push(next.blocks.length - 1);
+  return { blocks };
 }
 
 // Every value is kept as JSON text from the moment it is written, so the stored value is the
@@ -86,8 +101,9 @@ export class MemoryStore implements StorageApi {
       console.warn('[storage] value cannot be stored, keeping the old one:', k, err);
       return;
     }
+    const old = this.map.get(k);
     this.map.set(k, entry);
-    this.changed(k, { full: true });
+    this.changed(k, old?.kind === 'list' && entry.kind === 'list' ? blocksChanged(old, entry) : { full: true });
   }
 
   remove(key: string): void {
@@ -130,6 +146,46 @@ export class MemoryStore implements StorageApi {
     last.text = undefined;
     e.length += 1;
     this.changed(k, full ? { full: true } : { block: e.blocks.length - 1 });
+  }
+
+  updateList<T = unknown>(key: string, change: (item: T) => boolean, opts: { hint?: string; newestFirst?: boolean; limit?: number } = {}): number {
+    const k = String(key);
+    const e = this.map.get(k);
+    if (!e || e.kind !== 'list') return 0;
+    const { hint, newestFirst = false, limit = Infinity } = opts;
+    const n = e.blocks.length;
+    let count = 0;
+    for (let j = 0; j < n && count < limit; j++) {
+      const bi = newestFirst ? n - 1 - j : j;
+      const b = e.blocks[bi]!;
+      // a block whose text lacks the hint holds no item to change: it is not even parsed
+      if (hint !== undefined && b.text !== undefined && !b.text.includes(hint)) continue;
+      let items: string[];
+      try {
+        items = blockItems(b);
+      } catch (err) {
+        this.unreadable(k, err);
+        continue;
+      }
+      let touched = false;
+      for (let x = 0; x < items.length && count < limit; x++) {
+        const i = newestFirst ? items.length - 1 - x : x;
+        const text = items[i]!;
+        if (hint !== undefined && !text.includes(hint)) continue;
+        const v = JSON.parse(text) as T;
+        if (!change(v)) continue;
+        const next = JSON.stringify(v);
+        if (next === undefined) continue;
+        items[i] = next;
+        touched = true;
+        count++;
+      }
+      if (touched) {
+        b.text = undefined;
+        this.changed(k, { block: bi });
+      }
+    }
+    return count;
   }
 
   listLength(key: string): number {

@@ -77,6 +77,54 @@ describe('persistent store', () => {
     expect((await reopen(rows)).get('h')).toEqual(recs(0, BLOCK * 3 + 2));
   });
 
+  const mark = (id: string) => (r: ReturnType<typeof rec>) => {
+    if (r.msg.id !== id) return false;
+    (r as { sendFailed?: boolean }).sendFailed = true;
+    return true;
+  };
+  it.each([
+    ['an update of one record, found by its id from the end', (s: PersistentStore) => s.updateList('h', mark(`m${BLOCK + 3}`), { hint: `m${BLOCK + 3}`, newestFirst: true, limit: 1 }), ['h#1']],
+    ['an update that matches nothing', (s: PersistentStore) => s.updateList('h', mark('none'), { hint: 'none' }), []],
+    ['the list written again with one record moved to the front', (s: PersistentStore) => {
+      const v = recs(0, BLOCK * 3);
+      v.unshift(v.splice(BLOCK + 3, 1)[0]!);
+      s.set('h', v);
+    }, ['h#0', 'h#1']],
+    ['the same list written again', (s: PersistentStore) => s.set('h', recs(0, BLOCK * 3)), []],
+  ])('%s writes only the blocks that changed', async (_name, act, written) => {
+    const rows = new MemoryRows();
+    const s = await reopen(rows);
+    s.set('h', recs(0, BLOCK * 3));
+    await s.flush();
+    const before = new Map(rows.blocks);
+    act(s);
+    const expected = s.get('h');
+    await s.flush();
+    expect([...rows.blocks.keys()].filter((k) => rows.blocks.get(k) !== before.get(k)).sort()).toEqual(written);
+    expect((await reopen(rows)).get('h')).toEqual(expected);
+  });
+
+  it('an update reaches records in every form of block and skips blocks without the hint unread', async () => {
+    const rows = new MemoryRows();
+    const s = await reopen(rows);
+    s.set('h', recs(0, BLOCK + 1));
+    s.appendToList('h', rec(BLOCK + 1)); // the tail block is kept item by item
+    const changed = s.updateList<ReturnType<typeof rec>>('h', (r) => {
+      if (r.msg.time % BLOCK !== 1) return false;
+      r.msg.content.content = '改';
+      return true;
+    });
+    expect(changed).toBe(2);
+    await s.flush();
+    const again = (await reopen(rows)).get('h') as ReturnType<typeof rec>[];
+    expect(again.filter((r) => r.msg.content.content === '改').map((r) => r.msg.id)).toEqual(['m1', `m${BLOCK + 1}`]);
+    expect(again).toHaveLength(BLOCK + 2);
+    rows.blocks.set('h#0', '[oops');
+    const broken = await reopen(rows);
+    // the unreadable block holds no hint, so it is passed over; the other one is still changed
+    expect(broken.updateList('h', mark(`m${BLOCK}`), { hint: `"m${BLOCK}"` })).toBe(1);
+  });
+
   it('a history kept in one text, as before blocks, is read and written back in blocks', async () => {
     const rows = new MemoryRows();
     rows.plain.set('h', JSON.stringify(recs(0, BLOCK + 1)));

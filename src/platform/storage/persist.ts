@@ -81,6 +81,7 @@ export class PersistentStore extends MemoryStore {
   }
 
   protected override changed(key: string, change: Change): void {
+    if ('blocks' in change && !change.blocks.length) return;
     this.dirty.set(key, merge(this.dirty.get(key), change));
     this.schedule(BATCH_DELAY);
   }
