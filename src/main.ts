@@ -1,3 +1,5 @@
+// first, so that the database opens while the rest of the code is evaluated
+import { dbOpening } from './platform/storage/early';
 import './styles/base.css';
 import './styles/classes.css';
 import { installWebPlatform } from './platform/web';
@@ -13,7 +15,7 @@ async function main() {
   // the app's code and the entry page's load while storage opens
   const app = import('./App');
   void import('./pages/index/index.vue');
-  await installWebPlatform();
+  await installWebPlatform(dbOpening);
   // Read by the browser tests; nothing here is more than what the page itself can reach.
   (window as unknown as Record<string, unknown>).__verdalo = {
     storage,

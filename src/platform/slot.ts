@@ -30,3 +30,33 @@ export function createSlot<T extends object>(name: string): Slot<T> {
     },
   };
 }
+
+/**
+ * An implementation whose code is loaded on its first use, for the modules the entry screen does
+ * not need (calls, payment, sign-in). Every method answers a promise of the loaded one's answer;
+ * a method named in `listeners` answers at once a function that removes the listener it was given.
+ */
+export function onDemand<T extends object>(load: () => Promise<T>, listeners: readonly (keyof T)[] = []): T {
+  let loading: Promise<T> | null = null;
+  const loaded = () => (loading ??= load());
+  const call = (prop: PropertyKey, args: unknown[]) => loaded().then((impl) => ((impl as Record<PropertyKey, (...a: unknown[]) => unknown>)[prop]!)(...args));
+  return new Proxy({} as T, {
+    get(_t, prop) {
+      if (listeners.includes(prop as keyof T)) {
+        return (...args: unknown[]) => {
+          let off: (() => void) | null = null;
+          let removed = false;
+          void call(prop, args).then((o) => {
+            off = o as () => void;
+            if (removed) off();
+          });
+          return () => {
+            removed = true;
+            off?.();
+          };
+        };
+      }
+      return (...args: unknown[]) => call(prop, args);
+    },
+  });
+}

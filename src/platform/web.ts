@@ -18,22 +18,20 @@ import { webIm } from './im/web';
 import { installBadge } from './badge';
 import { webBadge } from './badge/web';
 import { installOAuth } from './oauth';
-import { webOAuth } from './oauth/web';
 import { installPush } from './push';
 import { webPush } from './push/web';
 import { installKeepAlive } from './keepAlive';
 import { webKeepAlive } from './keepAlive/web';
 import { installRtc } from './rtc';
-import { webRtc } from './rtc/web';
-import { installConference } from './conference';
-import { webConference } from './conference/web';
+import { installConference, type ConferenceApi } from './conference';
 import { installPayment } from './payment';
-import { webPayment } from './payment/web';
 import { setGeocoder } from './location/web';
+import { onDemand } from './slot';
 import { serverGeocoder } from './location/serverGeocoder';
 
-export async function installWebPlatform(): Promise<void> {
-  installStorage(await WebStorage.open());
+/** Installs every browser implementation; storage opens on the database being opened, when given. */
+export async function installWebPlatform(dbOpening?: Promise<IDBDatabase>): Promise<void> {
+  installStorage(await WebStorage.open(dbOpening));
   installHttp(webHttp);
   installUi(webUi);
   installDevice(webDevice);
@@ -42,12 +40,13 @@ export async function installWebPlatform(): Promise<void> {
   installLocation(webLocation);
   installIm(webIm);
   installBadge(webBadge);
-  installOAuth(webOAuth);
+  // what only some pages use comes with its first use, outside the start-up code
+  installOAuth(onDemand(() => import('./oauth/web').then((m) => m.webOAuth)));
   installPush(webPush);
   installKeepAlive(webKeepAlive);
-  installRtc(webRtc);
-  installConference(webConference);
-  installPayment(webPayment);
+  installRtc(onDemand(() => import('./rtc/web').then((m) => m.webRtc)));
+  installConference(onDemand<ConferenceApi>(() => import('./conference/web').then((m) => m.webConference), ['on']));
+  installPayment(onDemand(() => import('./payment/web').then((m) => m.webPayment)));
   // the browser has no reverse geocoder: the API server's stands in for the platform's
   setGeocoder(serverGeocoder);
 }

@@ -15,12 +15,17 @@ function req<T>(r: IDBRequest<T>): Promise<T> {
 
 /** Opens (and creates or upgrades) the app's database; the browser tests seed it the same way. */
 export function openDb(): Promise<IDBDatabase> {
-  const open = indexedDB.open(DB_NAME, DB_VERSION);
-  open.onupgradeneeded = () => {
-    const db = open.result;
-    for (const name of Object.values(STORES)) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
-  };
-  return req(open);
+  try {
+    const open = indexedDB.open(DB_NAME, DB_VERSION);
+    open.onupgradeneeded = () => {
+      const db = open.result;
+      for (const name of Object.values(STORES)) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+    };
+    return req(open);
+  } catch (e) {
+    // no IndexedDB at all (a private window of some browsers)
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+  }
 }
 
 const blockRange = (key: string, from: number) => IDBKeyRange.bound([key, from], [key, Infinity]);
@@ -83,10 +88,11 @@ class IdbRows implements RowStore {
  * batches. A failed persist keeps the value queued and is retried; nothing is dropped.
  */
 export class WebStorage extends PersistentStore {
-  static async open(): Promise<WebStorage> {
+  /** Opens the storage on the database being opened (or opens it now). */
+  static async open(opening: Promise<IDBDatabase> = openDb()): Promise<WebStorage> {
     let db: IDBDatabase | null = null;
     try {
-      db = await openDb();
+      db = await opening;
     } catch (e) {
       console.error('[storage] IndexedDB unavailable, values last only for this run', e);
     }

@@ -1,4 +1,7 @@
-import { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog, closeDialog } from 'vant/es';
+// each part from its own module: the library's index names every component, and the start-up
+// chunk would hold all those that any page uses
+import { showToast, closeToast, showLoadingToast } from 'vant/es/toast';
+import { showDialog, showConfirmDialog, closeDialog } from 'vant/es/dialog';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import { createApp, h, ref } from 'vue';

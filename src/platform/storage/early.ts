@@ -1,0 +1,7 @@
+// Imported first by the start-up code: the database starts opening while the rest of the app's
+// code is still being evaluated.
+import { openDb } from './web';
+
+export const dbOpening: Promise<IDBDatabase> = openDb();
+// a failure is handled where the storage opens; not here, and not as an unhandled rejection
+dbOpening.catch(() => undefined);
