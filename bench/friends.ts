@@ -28,8 +28,6 @@ section('friends', async (ctx) => {
   const headers = { token: SEED_TOKENS[OWN]! };
   const first = (await (await fetch(url, { headers })).json()) as { data: Record<string, unknown[]> };
   const listed = Object.values(first.data ?? {}).reduce((n, g) => n + g.length, 0);
-  // The load comes from a worker thread, so the client's own decoding does not eat the server's
-  // event loop and the figure is the server's.
   const perSecond = await loadFrom(url, headers, 8, 3000);
 
   // the tab
@@ -51,7 +49,7 @@ section('friends', async (ctx) => {
   const long = (await longTasks(page)).slice(before);
   await context.close();
   return [
-    { figure: `friend list endpoint, ${FRIENDS} friends`, value: perSecond, unit: 'req/s', note: `at least 1000 wanted; ${listed} friends listed; 8 requests in flight` },
+    { figure: `friend list endpoint, ${FRIENDS} friends`, value: perSecond, unit: 'req/s', note: `at least 1000 wanted; ${listed} friends listed; 8 requests in flight, gzip answers taken undecoded` },
     { figure: `  below 1000 requests per second`, value: perSecond < 1000 ? 1 : 0, unit: 'errors', target: 0 },
     { figure: `friends tab: all ${listed} rows drawn after the tap`, value: allDrawn, unit: 'ms', note: 'the tab\'s own 100 ms delay and the request included' },
     { figure: '  longest task while the tab draws', value: Math.max(0, ...long), unit: 'ms', target: 50, note: long.length ? `${long.length} long task(s)` : 'no task of 50 ms or more' },
@@ -59,15 +57,28 @@ section('friends', async (ctx) => {
 });
 
 // Requests per second that `inFlight` parallel loops get from `url` in `ms`, counted in a separate
-// process so that the client's own work does not share the server's CPU time.
+// process so that the client's own work does not share the server's CPU time. The loops ask with
+// keep-alive and gzip, as a phone does, and take the answer's bytes without decoding them: decoding
+// is the client's work, and done in fetch it held the count below what the server gives.
 function loadFrom(url: string, headers: Record<string, string>, inFlight: number, ms: number): Promise<number> {
   const code = `
+    const http = require('node:http');
     const { url, headers, inFlight, ms } = JSON.parse(process.argv[1]);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: inFlight });
+    const once = () => new Promise((resolve, reject) => {
+      const r = http.get(url, { agent, headers: { ...headers, 'accept-encoding': 'gzip' } }, (res) => {
+        if (res.statusCode !== 200) reject(new Error('status ' + res.statusCode));
+        res.on('data', () => {});
+        res.on('end', resolve);
+        res.on('error', reject);
+      });
+      r.on('error', reject);
+    });
     let done = 0;
     const until = Date.now() + ms;
     Promise.all(Array.from({ length: inFlight }, async () => {
-      while (Date.now() < until) { await (await fetch(url, { headers })).arrayBuffer(); done++; }
-    })).then(() => process.stdout.write(String(done / (ms / 1000))));
+      while (Date.now() < until) { await once(); done++; }
+    })).then(() => { process.stdout.write(String(done / (ms / 1000))); agent.destroy(); }, (e) => { console.error(e); process.exit(1); });
   `;
   return new Promise((resolve, reject) => {
     execFile(process.execPath, ['-e', code, JSON.stringify({ url, headers, inFlight, ms })], (err, out) => (err ? reject(err) : resolve(Number(out) || 0)));
