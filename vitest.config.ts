@@ -12,6 +12,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     testTimeout: 15000,
+    // a hook that starts a seeded devserver shares the cores with every other test file
+    hookTimeout: 30000,
     // Vant's components import their own stylesheets; let Vite load them instead of Node
     server: { deps: { inline: ['vant'] } },
   },
