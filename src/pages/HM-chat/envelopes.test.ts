@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
 import { mountStack, openPage, settle, standInPage, tap, type MountedStack } from '@/test/pages';
 import { beforeAppStart, installServices } from '@/App';
@@ -54,7 +54,7 @@ async function advance(ms: number) {
 async function openChat() {
   s = s ?? mountStack(installServices);
   await openPage(buildUrl('pages/HM-chat/HM-chat', { name: '对方', header_img: '/static/seed/avatar2.png', easemob: PEER }), true);
-  await vi.waitFor(() => expect(s.topEl().querySelector('.chat-textarea')).not.toBeNull(), { timeout: 10000, interval: 20 });
+  await vi.waitFor(() => expect(s.topEl().querySelector('.chat-textarea')).not.toBeNull(), { timeout: 30000, interval: 20 });
   await advance(50);
 }
 
@@ -64,6 +64,11 @@ async function showAgain() {
   await navigateBack();
   await settle();
 }
+
+// the chat page is compiled on its first open: done here, so a busy machine does not eat a test's time
+beforeAll(async () => {
+  await import('./HM-chat.vue');
+}, 120_000);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -93,7 +98,7 @@ describe('sending paid envelopes', () => {
 
     s = mountStack(installServices);
     await openPage(buildUrl('pages/HM-chat/HM-chat', { name: '别人', header_img: '', easemob: 'vd_other' }));
-    await vi.waitFor(() => expect(s.topEl().querySelector('.chat-textarea')).not.toBeNull(), { timeout: 10000, interval: 20 });
+    await vi.waitFor(() => expect(s.topEl().querySelector('.chat-textarea')).not.toBeNull(), { timeout: 30000, interval: 20 });
     expect(fakes.im.conn.sent).toHaveLength(0);
 
     await openChat();

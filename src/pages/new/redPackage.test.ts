@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
 import { mountStack, openPage, settle, standInPage, tap, typeInto, type MountedStack } from '@/test/pages';
 import { installServices } from '@/App';
@@ -34,7 +34,7 @@ async function openPay(page: Page = 'redPackage', price = '8.88') {
   s = mountStack(installServices);
   await openPage('/pages/HM-chat/HM-chat');
   await openPage(buildUrl(`pages/new/${page}`, { easemob: PEER, name: '李栽户', header_img: '/static/seed/avatar2.png' }), true);
-  await vi.waitFor(() => expect(root().querySelector('.envelope-pay__go')).not.toBeNull(), { timeout: 10000, interval: 20 });
+  await vi.waitFor(() => expect(root().querySelector('.envelope-pay__go')).not.toBeNull(), { timeout: 30000, interval: 20 });
   await typeInto(root(), '.envelope-pay__price', price);
   await tap(root(), '.envelope-pay__go');
 }
@@ -48,6 +48,11 @@ const slot = (page: Page) =>
   page === 'redPackage'
     ? { status: store.getters.getIsRedSend, easemob: store.getters.getIsRedSendEasemob, name: store.getters.getIsRedName, id: store.getters.getIsRedId }
     : { status: store.getters.getIsTransfer, easemob: store.getters.getIsTransferSendEasemob, name: store.getters.getIsTransferName, id: store.getters.getIsTransferId };
+
+// the page is compiled on its first open: done here, so a busy machine does not eat a test's time
+beforeAll(async () => {
+  await Promise.all([import('./redPackage.vue'), import('./transferMoney.vue')]);
+}, 120_000);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });

@@ -1,0 +1,172 @@
+// Red packets and transfers between a boss and a grower in two browsers against the devserver:
+// paid by balance and by the sandbox cashier, claimed and accepted, the money moved exactly once.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { readStorage, startHarness, type Harness } from './harness';
+import { addFriendship } from '../devserver/lib/friends';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+type Win = { __verdalo: { routes(): string[]; navigateTo(u: string): Promise<void>; navigateBack(): Promise<void>; globalData: { isLogin: boolean } } };
+type Stored = { msg: { type: string; content: { red_id?: number; status?: number } } }[];
+
+const CHAT = '.page-frame:last-child[data-route="pages/HM-chat/HM-chat"]';
+const top = (route: string) => `.page-frame:last-child[data-route="${route}"]`;
+const chatUrl = (name: string, easemob: string) => `/pages/HM-chat/HM-chat?name=${encodeURIComponent(name)}&header_img=&easemob=${easemob}`;
+const routes = (page: Page) => page.evaluate(() => (window as unknown as Win).__verdalo.routes());
+
+async function imReady(page: Page) {
+  await page.waitForFunction(() => (window as unknown as Win).__verdalo.globalData.isLogin === true, undefined, { timeout: 20000 });
+}
+async function openChat(page: Page, name: string, easemob: string) {
+  await page.evaluate((u) => (window as unknown as Win).__verdalo.navigateTo(u), chatUrl(name, easemob));
+  await page.waitForSelector(`${CHAT} .chat-textarea`);
+}
+async function toast(page: Page, text: string) {
+  await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 10000 }).toContainEqual(expect.stringContaining(text));
+}
+async function action(page: Page, name: string) {
+  await page.click(`${CHAT} .chat-plus`);
+  await page.click(`${CHAT} .chat-action:has-text("${name}")`);
+}
+async function typePassword(page: Page, route: string) {
+  for (const d of '123456') await page.click(`${top(route)} .pay-keyboard__key[data-key="${d}"]`);
+}
+async function balance(token: string): Promise<string> {
+  const a = (await (await fetch(`${h.origin}/api/center/get_my_wallet`, { headers: { token } })).json()) as { data: { balance: string } };
+  return a.data.balance;
+}
+const packages = (page: Page) => page.locator(`${CHAT} .chat_package`).allInnerTexts();
+
+describe('red packets and transfers between two phones', () => {
+  it('the boss sends a red packet by balance and a transfer by Alipay; the grower claims and accepts each once', async () => {
+    await fetch(h.origin + '/__dev/reset', { method: 'POST' });
+    const db = h.server.db();
+    addFriendship(db, db.userByEasemob('vd_boss')!.id, db.userByEasemob('vd_grower')!.id);
+    const { page: a } = await h.open({ as: 'vd_boss' });
+    const { page: b } = await h.open({ as: 'vd_grower' });
+    await Promise.all([imReady(a), imReady(b)]);
+    await openChat(a, '李栽户', 'vd_grower');
+    await openChat(b, '张老板', 'vd_boss');
+
+    // a red packet of 8.88 from the balance
+    await action(a, '红包');
+    const RED = top('pages/new/redPackage');
+    await a.fill(`${RED} .envelope-pay__price`, '8.88');
+    expect(await a.locator(`${RED} .envelope-pay__amount`).textContent()).toBe('¥8.88');
+    await a.click(`${RED} .envelope-pay__go`);
+    await a.click(`${RED} [data-method="balance"]`);
+    await typePassword(a, 'pages/new/redPackage');
+    await toast(a, '支付成功');
+    await expect.poll(() => routes(a), { timeout: 5000 }).toEqual(['pages/index/index', 'pages/HM-chat/HM-chat']);
+    await expect.poll(() => packages(a)).toEqual([expect.stringContaining('查看红包')]);
+
+    // the grower sees it live, opens it and claims it
+    await expect.poll(() => packages(b), { timeout: 10000 }).toEqual([expect.stringContaining('平安喜乐，大富大贵')]);
+    await b.click(`${CHAT} .chat_package`);
+    await expect.poll(() => b.locator(`${CHAT} .eject_text_last`).textContent()).toBe('平安喜乐，大富大贵');
+    await b.locator(`${CHAT} .open`).click();
+    const RECEIVE = top('pages/new/receive');
+    await b.waitForSelector(RECEIVE, { timeout: 5000 });
+    await expect.poll(() => b.locator(`${RECEIVE} .receive__total`).textContent()).toBe('红包共8.88元');
+    await expect.poll(() => b.locator(`${RECEIVE} .receive__row`).innerText()).toMatch(/李栽户[\s\S]*8\.88元/);
+    expect(await b.locator(`${RECEIVE} .receive__name`).textContent()).toBe('张老板');
+    // the receipt reaches the boss: the bubble turns taken
+    await expect.poll(() => packages(a), { timeout: 10000 }).toEqual([expect.stringContaining('红包已领取')]);
+    await b.evaluate(() => (window as unknown as Win).__verdalo.navigateBack());
+    await b.waitForSelector(`${CHAT} .chat-textarea`);
+    expect(await b.locator(`${CHAT} .eject`).count()).toBe(0);
+
+    // a transfer of 5.00 through the sandbox Alipay cashier
+    await action(a, '转账');
+    const TRANSFER = top('pages/new/transferMoney');
+    await a.fill(`${TRANSFER} .envelope-pay__price`, '5.00');
+    await a.fill(`${TRANSFER} .envelope-pay__title`, '苗款');
+    await a.click(`${TRANSFER} .envelope-pay__go`);
+    await a.locator(`${TRANSFER} [data-method="alipay"]`).dblclick();
+    const cashier = a.frameLocator('.platform-pay__frame');
+    await expect.poll(() => cashier.locator('.amount').textContent(), { timeout: 10000 }).toBe('￥5.00');
+    await cashier.locator('#ok').click();
+    await toast(a, '支付成功');
+    await expect.poll(() => routes(a), { timeout: 5000 }).toEqual(['pages/index/index', 'pages/HM-chat/HM-chat']);
+
+    // the grower accepts it
+    await expect.poll(() => packages(b), { timeout: 10000 }).toHaveLength(2);
+    const transferBubble = b.locator(`${CHAT} .chat_package`).nth(1);
+    expect(await transferBubble.innerText()).toContain('苗款');
+    await transferBubble.click();
+    await toast(b, '已收款');
+    await expect.poll(() => b.locator(`${CHAT} .turn_dange`).textContent()).toBe('钱已入袋，给对方回个话');
+    await expect.poll(async () => ((await readStorage(a, 'vd_bosstovd_grower')) as Stored).map((r) => [r.msg.type, r.msg.content.status]), { timeout: 10000 }).toEqual([
+      ['redEnvelope', 1],
+      ['get_RedId', undefined],
+      ['transferMoney', 1],
+      ['get_transferMoneyId', undefined],
+    ]);
+
+    // the money moved once: the red packet from the boss's balance, the transfer from outside it
+    expect(await balance('token-boss')).toBe('991.12');
+    expect(await balance('token-grower')).toBe('213.88');
+    await transferBubble.click();
+    await toast(b, '该转账已收款');
+    expect(await balance('token-grower')).toBe('213.88');
+    expect(await b.locator(`${CHAT} .turn_dange`).count()).toBe(1);
+  });
+
+  it('a red packet paid just before a reload goes out once after it; a transfer paid on the bank page is accepted', async () => {
+    await fetch(h.origin + '/__dev/reset', { method: 'POST' });
+    const { page: a } = await h.open({ as: 'vd_boss' });
+    const { page: b } = await h.open({ as: 'vd_grower' });
+    await Promise.all([imReady(a), imReady(b)]);
+    await openChat(a, '李栽户', 'vd_grower');
+    await action(a, '红包');
+    const RED = top('pages/new/redPackage');
+    await a.fill(`${RED} .envelope-pay__price`, '1');
+    await a.click(`${RED} .envelope-pay__go`);
+    await a.click(`${RED} [data-method="balance"]`);
+    await typePassword(a, 'pages/new/redPackage');
+    await toast(a, '支付成功');
+    expect(await readStorage(a, 'pending_envelopesvd_boss')).toMatchObject({ red: { easemob: 'vd_grower', red_name: '平安喜乐，大富大贵' } });
+    await a.reload();
+    await a.waitForSelector('.page-frame[data-route="pages/index/index"]');
+    await imReady(a);
+
+    await openChat(a, '李栽户', 'vd_grower');
+    await expect.poll(() => packages(a)).toHaveLength(1);
+    await a.evaluate(() => (window as unknown as Win).__verdalo.navigateBack());
+    await openChat(a, '李栽户', 'vd_grower');
+    await a.waitForTimeout(500);
+    expect(await packages(a)).toHaveLength(1);
+    expect(await readStorage(a, 'pending_envelopesvd_boss')).toBe('');
+
+    await openChat(b, '张老板', 'vd_boss');
+    await expect.poll(() => packages(b), { timeout: 10000 }).toHaveLength(1);
+    await b.waitForTimeout(500);
+    expect(await packages(b)).toHaveLength(1);
+
+    // a transfer of 2 paid on the bank page: asked for when the transfer page shows again
+    await action(a, '转账');
+    const TRANSFER = top('pages/new/transferMoney');
+    await a.fill(`${TRANSFER} .envelope-pay__price`, '2');
+    await a.click(`${TRANSFER} .envelope-pay__go`);
+    await a.click(`${TRANSFER} [data-method="ccb"]`);
+    const BANK = top('pages/My/ccbPay');
+    await a.waitForSelector(BANK);
+    const bank = a.frameLocator(`${BANK} iframe`);
+    await bank.locator('button:text-is("支付")').click();
+    await expect.poll(() => bank.locator('body').textContent()).toContain('支付成功，请返回');
+    await a.evaluate(() => (window as unknown as Win).__verdalo.navigateBack());
+    await toast(a, '支付成功');
+    await expect.poll(() => routes(a), { timeout: 5000 }).toEqual(['pages/index/index', 'pages/HM-chat/HM-chat']);
+    await expect.poll(() => packages(b), { timeout: 10000 }).toHaveLength(2);
+    await b.locator(`${CHAT} .chat_package`).nth(1).click();
+    await toast(b, '已收款');
+    // the red packet is still unclaimed: only the transfer reached the grower
+    expect(await balance('token-grower')).toBe('202.00');
+    expect(await balance('token-boss')).toBe('999.00');
+  });
+});
