@@ -3,7 +3,7 @@
 // announcement, another region), a worker kept from publishing, and the browser's place chooser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { pickRows, scrollToEnd, startHarness, type Harness } from './harness';
 import { hallRows, type PurchaseRow, type ReplyRow } from '../devserver/lib/halls';
 import { listeningOf } from '../devserver/lib/announce';
 
@@ -28,23 +28,8 @@ const listening = (easemob: string) => {
   return listeningOf(h.server.db(), u.id) ?? undefined;
 };
 
-/** Scrolls the page body to its end, as a finger would. */
-const scrollDown = (page: Page) => page.evaluate((sel) => {
-  const body = document.querySelector(`${sel} .page-body`)!;
-  body.scrollTop = body.scrollHeight;
-  body.dispatchEvent(new Event('scroll'));
-}, HALL);
-
-/** Picks the rows named in a Vant picker's columns, then confirms. */
-async function pick(page: Page, ...names: string[]) {
-  const popup = page.locator('.van-popup--bottom:visible');
-  await popup.waitFor();
-  for (const [i, name] of names.entries()) {
-    await popup.locator('.van-picker-column').nth(i).locator('.van-picker-column__item', { hasText: name }).first().dispatchEvent('click');
-    await page.waitForTimeout(400);
-  }
-  await popup.locator('.van-picker__confirm').click();
-}
+const scrollDown = (page: Page) => scrollToEnd(page, HALL);
+const pick = pickRows;
 
 /** The login records of a seeded hall publisher, issued on the devserver as a login would. */
 function loginOf(easemob: string) {

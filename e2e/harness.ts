@@ -117,3 +117,23 @@ export async function readStorage(page: Page, key: string): Promise<unknown> {
     return w.__verdalo.storage.get(k);
   }, key);
 }
+
+/** Scrolls a page's body to its end, as a finger would (`frame`: the page frame's selector). */
+export function scrollToEnd(page: Page, frame: string): Promise<void> {
+  return page.evaluate((sel) => {
+    const body = document.querySelector(`${sel} .page-body`)!;
+    body.scrollTop = body.scrollHeight;
+    body.dispatchEvent(new Event('scroll'));
+  }, frame);
+}
+
+/** Picks the rows named in the open Vant picker's columns, then confirms. */
+export async function pickRows(page: Page, ...names: string[]): Promise<void> {
+  const popup = page.locator('.van-popup--bottom:visible');
+  await popup.waitFor();
+  for (const [i, name] of names.entries()) {
+    await popup.locator('.van-picker-column').nth(i).locator('.van-picker-column__item', { hasText: name }).first().dispatchEvent('click');
+    await page.waitForTimeout(400);
+  }
+  await popup.locator('.van-picker__confirm').click();
+}

@@ -26,6 +26,14 @@ const PULL_STOP_MS = 500;
  */
 export async function detectRegion(kind: HallKind): Promise<string | null> {
   if (globalData.isPush === kind && globalData.pushAddress) return globalData.pushAddress;
+  return phoneRegion();
+}
+
+/**
+ * The phone's region, "province,city" (iOS: the server's geocoder with the last watched
+ * position); the default region when none is found, null when the iOS geocoder gave no answer.
+ */
+export async function phoneRegion(): Promise<string | null> {
   if (isIos()) {
     const res = await hallApi.gdMap(globalData.longitude, globalData.latitude);
     if (!res) return null;
