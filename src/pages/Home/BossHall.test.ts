@@ -95,6 +95,19 @@ describe('the boss hall', () => {
     if (globalData.platform === 'ios') expect(fakes.http.callsTo('/api/common/gd_map')[0]!.data).toEqual({ longitude: 119.16, latitude: 36.7, token: 'tok' });
   });
 
+  it('asks no next page before the region at opening is known', async () => {
+    let located!: () => void;
+    ios();
+    fakes.http.on('/api/common/gd_map', () => new Promise((res) => (located = () => res(gdMap({ province: '山东省', city: '青岛市' })))));
+    await open();
+    await bottom();
+    expect(pending).toHaveLength(0);
+    located();
+    await settle();
+    expect(take().fields).toMatchObject({ page: 0, address: '山东省/青岛市' });
+    expect(pending).toHaveLength(0);
+  });
+
   it('region changes, paging, search and their toasts; medals go by list position', async () => {
     await open();
     await take().answer(page());
