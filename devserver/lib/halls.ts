@@ -104,20 +104,40 @@ function shown<R extends { user_id: number; createtime: number }, F extends stri
   return rows.map(({ user_id, createtime, ...rest }) => ({ ...rest, createtime_text: timeText(createtime), [field]: publisher(users.get(user_id)) }) as Omit<R, 'user_id' | 'createtime'> & { createtime_text: string } & Record<F, Publisher | null>);
 }
 
+// An entry is listed by the province and city of its address: "省,市,县" is in "省,市".
+const inRegion = (col: string) => `(${col} = ? OR substr(${col}, 1, ?) = ?)`;
+const regionArgs = (region: string) => [region, region.length + 1, `${region},`] as const;
+
+/** The "province,city" of an address; a third part does not count. */
+export function regionOfAddress(address: string): string {
+  return address.split(',').slice(0, 2).join(',');
+}
+
 /** One page of the purchase requests of a region; "" or "all" lists every type. */
 export function purchasePage(db: Db, region: string, listenType: string, page: unknown): PurchaseRequest[] {
   const every = !listenType || listenType === 'all';
-  const rows = db.all<PurchaseRow>(`SELECT * FROM hall_purchases WHERE address = ? AND (? OR listen_type = ?) ${NEWEST}`, region, every ? 1 : 0, listenType, offset(page));
+  const rows = db.all<PurchaseRow>(`SELECT * FROM hall_purchases WHERE ${inRegion('address')} AND (? OR listen_type = ?) ${NEWEST}`, ...regionArgs(region), every ? 1 : 0, listenType, offset(page));
   return shown(db, rows, 'people');
 }
 
 export function jobPage(db: Db, region: string, page: unknown): JobPost[] {
-  return shown(db, db.all<JobRow>(`SELECT * FROM hall_jobs WHERE address = ? ${NEWEST}`, region, offset(page)), 'peoples');
+  return shown(db, db.all<JobRow>(`SELECT * FROM hall_jobs WHERE ${inRegion('address')} ${NEWEST}`, ...regionArgs(region), offset(page)), 'peoples');
 }
 
 /** Transport requests are listed by their loading region. */
 export function transportPage(db: Db, region: string, page: unknown): TransportRequest[] {
-  return shown(db, db.all<TransportRow>(`SELECT * FROM hall_transports WHERE loading = ? ${NEWEST}`, region, offset(page)), 'peoples');
+  return shown(db, db.all<TransportRow>(`SELECT * FROM hall_transports WHERE ${inRegion('loading')} ${NEWEST}`, ...regionArgs(region), offset(page)), 'peoples');
+}
+
+/** Every entry a user published, newest first (their releases; purchase requests of one pattern). */
+export function ownPurchases(db: Db, userId: number, pattern: number): PurchaseRequest[] {
+  return shown(db, db.all<PurchaseRow>('SELECT * FROM hall_purchases WHERE user_id = ? AND pattern = ? ORDER BY createtime DESC, id DESC', userId, pattern), 'people');
+}
+export function ownJobs(db: Db, userId: number): JobPost[] {
+  return shown(db, db.all<JobRow>('SELECT * FROM hall_jobs WHERE user_id = ? ORDER BY createtime DESC, id DESC', userId), 'peoples');
+}
+export function ownTransports(db: Db, userId: number): TransportRequest[] {
+  return shown(db, db.all<TransportRow>('SELECT * FROM hall_transports WHERE user_id = ? ORDER BY createtime DESC, id DESC', userId), 'peoples');
 }
 
 export function purchaseById(db: Db, id: unknown): PurchaseRow | null {
