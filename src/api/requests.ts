@@ -144,6 +144,3 @@ export const seeOrderInfo = endpoint('/api/index/see_order_info', 'direct GET', 
 export const delOrdersInfo = endpoint('/api/index/del_orders_info', 'direct GET', fields<Token & Id>(), as<''>());
 export const getMyOrder = endpoint('/api/index/get_my_order', 'direct POST form', fields<Token>(), asList<SentReply>());
 
-/** The quality names of `data.quality`, or null when the answer holds no such list. */
-export const asQualities: Guard<string[] | null, { quality: { title: string }[] }> = (data) => asTitles(data && typeof data === 'object' ? (data as { quality?: unknown }).quality : undefined);
-export const getInputContent = endpoint('/api/index/get_input_content', 'direct POST JSON', fields<NoFields>(), asQualities);

@@ -2,7 +2,8 @@
 // texts, the ordered checks, a send that cannot run twice at once, and the delayed return that
 // hands `isRefresh` to the page below.
 import { defineComponent, markRaw } from 'vue';
-import { getInputContent, getVarieties } from '@/api/requests';
+import { getInputContent } from '@/api/index';
+import { getVarieties } from '@/api/requests';
 import { getCurrentPages, navigateBack, navigateTo, previousPageWrite } from '@/framework/router';
 import { toast } from '@/platform/ui';
 import { dataOf, isOk, msgOf, type Response } from './request';
