@@ -29,6 +29,12 @@ export const PLANTINGS = [
 ];
 export const plantingText = (choice: string): '地栽' | '盆栽' => (choice === '1' ? '地栽' : '盆栽');
 
+/** The part every shop-want body shares, from the branch point on, in its order. */
+export function shopWantTail(v: { measures: Record<Trunk, string>; num: string; address: string; address_info: string; price: string }) {
+  const m = v.measures;
+  return { branch: m.branch, earth_ball: m.soil, land_path: m.land_path, rice_path: m.rice_path, chest_path: m.chest_path, num: v.num, address: v.address, address_info: v.address_info, price: v.price };
+}
+
 /** A region picker's choice as the forms send it: "province,city", the county dropped. */
 export function regionText(e: { data?: unknown } | null | undefined): string | null {
   const d = Array.isArray(e?.data) ? (e.data as unknown[]) : [];
