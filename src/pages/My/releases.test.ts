@@ -120,7 +120,9 @@ describe('my releases', () => {
     await openPage('/pages/My/Myrelease');
     await tap(root(), '.rl__mode', '接单模式');
     await tap(root(), '.rl-card__btn', '查看订单详情');
-    await vi.waitFor(() => expect(s.routes().at(-1)).toBe('pages/My/orderDetail'));
+    // (the page's first compile may take a while on a busy machine)
+    await vi.waitFor(() => expect(s.routes().at(-1)).toBe('pages/My/orderDetail'), { timeout: 15000 });
+    await settle();
     expect(queryOf(fakes.http.callsTo('/api/index/see_order_info')[0]!)).toEqual({ token: 'tok', want_id: '7' });
   });
 });
@@ -132,6 +134,8 @@ describe('replies to a request', () => {
   it('draws each reply, dials its number, and reloads only after a delete that went through', async () => {
     fakes.http.api('/api/index/see_order_info', [reply(1, { price: 80, people: { image: 'javascript:x', name: '<b>甲</b>', is_authentication: 1 } }), reply(2), reply(3, { people: null })]);
     await openPage('/pages/My/orderDetail?id=12');
+    const loads = () => fakes.http.callsTo('/api/index/see_order_info').length;
+    expect(loads()).toBe(1);
     expect(cards()).toEqual([
       '村名：村1 电话：139 1234-5678 拨打电话 报价：￥80 <b>甲</b> 官方认证 删除',
       '村名：村2 电话：139 1234-5678 拨打电话 报价：暂无报价 人2 删除',
@@ -144,7 +148,7 @@ describe('replies to a request', () => {
     fakes.http.api('/api/index/del_orders_info', '', 0, '无权操作该信息');
     await tap(root(), '.od-card__del');
     expect(toasts()).toEqual(['无权操作该信息']);
-    expect(fakes.http.callsTo('/api/index/see_order_info')).toHaveLength(1);
+    expect(loads()).toBe(1);
     fakes.http.api('/api/index/del_orders_info', '', 1, '删除成功');
     fakes.http.api('/api/index/see_order_info', [reply(2)]);
     await tap(root(), '.od-card__del');
