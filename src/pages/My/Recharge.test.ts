@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fakes } from '@/test/setup';
 import { mountStack, openPage, settle, standInPage, tap, typeInto, type MountedStack } from '@/test/pages';
 import { globalData, initGlobalData } from '@/common/globalData';
+import { navigateBack } from '@/framework/router';
 
 standInPage('pages/My/mywallet', 'wallet');
+standInPage('pages/My/billFlow', 'bills');
 
 let s: MountedStack;
 afterEach(() => {
@@ -33,6 +35,17 @@ describe('top-up', () => {
     expect(sent[0]!.data).toMatchObject({ money: 12.5, pay_type: 'wechat' });
     expect(fakes.payment.calls).toEqual([{ provider: 'wxpay', orderInfo: 'order_no=VD1&method=wechat' }]);
     expect(fakes.ui.lastToast).toBe('支付成功');
+  });
+
+  it('goes back a second after paying, but only from itself: a page opened after leaving it stays', async () => {
+    fakes.http.api('/api/center/pay_balance', 'order_no=VD2&method=alipay');
+    const root = await recharge('5');
+    await tap(root, '[data-method="alipay"]');
+    expect(fakes.ui.lastToast).toBe('支付成功');
+    await navigateBack();
+    await openPage('/pages/My/billFlow', true);
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(s.routes()).toEqual(['pages/My/mywallet', 'pages/My/billFlow']);
   });
 
   it('a transport failure clears the busy flag, closes the popup and says so', async () => {
