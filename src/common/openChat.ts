@@ -49,6 +49,11 @@ export function openChatWithPeer(displayName: unknown, avatar: unknown, peer: un
   return openPeerChat(displayName, avatar, peer, isAuthentication, false);
 }
 
+/** As openChatWithPeer, for a record that carries no certification mark (an order's other side). */
+export function openUnmarkedChat(displayName: unknown, avatar: unknown, peer: unknown): Promise<boolean> {
+  return openPeerChat(displayName, avatar, peer, undefined, true);
+}
+
 async function openPeerChat(displayName: unknown, avatar: unknown, peer: unknown, isAuthentication: unknown, omitAuthentication: boolean): Promise<boolean> {
   const im = storedImAccount();
   if (!im) {

@@ -250,6 +250,6 @@ describe('order detail', () => {
     await vi.waitFor(() => expect(s.routes().at(-1)).toBe('pages/HM-chat/HM-chat'), { timeout: 5000 });
     const q = getCurrentPages().at(-1)!.options;
     const d = { ...order(5, 1), ...change };
-    expect(q).toMatchObject({ name: d.shop_name || d.user_name, header_img: d.image || '/static/bd.png', easemob: String(d.easemob).toLowerCase() });
+    expect(q).toEqual({ name: d.shop_name || d.user_name, header_img: d.image || '/static/bd.png', easemob: String(d.easemob).toLowerCase() });
   });
 });
