@@ -77,7 +77,8 @@ function logLine(method: string, url: string, status: number, ms: number): strin
 }
 
 export async function createServer(opts: ServerOptions = {}): Promise<DevServer> {
-  const app = Fastify({ logger: false, bodyLimit: 30 * 1024 * 1024 });
+  // the app's helper sends whole forms as GET queries (a product's long introduction): allow 64 KB of headers
+  const app = Fastify({ logger: false, bodyLimit: 30 * 1024 * 1024, http: { maxHeaderSize: 64 * 1024 } });
   const dataDir = opts.dataDir ? resolve(opts.dataDir) : null;
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   const db = new Db(dataDir ? join(dataDir, 'devserver.sqlite') : ':memory:');

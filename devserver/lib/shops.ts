@@ -120,6 +120,22 @@ export function updateShop(db: Db, id: number, changes: Partial<Pick<ShopRow, 't
   db.run(`UPDATE shops SET ${cols.map((c) => `"${c}" = ?`).join(', ')} WHERE id = ?`, ...cols.map((c) => changes[c] as string | number), id);
 }
 
+export function supplyById(db: Db, id: unknown): SupplyItem | null {
+  const n = Number(id);
+  if (!Number.isInteger(n) || n <= 0) return null;
+  const row = db.get<Stored<SupplyItem>>('SELECT * FROM shop_supplies WHERE id = ?', n);
+  if (!row) return null;
+  const { createtime: _c, ...item } = row;
+  return item;
+}
+
+/** Changes only the given text columns of a product. */
+export function updateSupply(db: Db, id: number, changes: Partial<Record<keyof SupplyItem, string>>): void {
+  const cols = Object.keys(changes).filter((c) => c !== 'id' && c !== 'shop_id') as (keyof SupplyItem)[];
+  if (!cols.length) return;
+  db.run(`UPDATE shop_supplies SET ${cols.map((c) => `"${c}" = ?`).join(', ')} WHERE id = ?`, ...cols.map((c) => String(changes[c])), id);
+}
+
 /** Deletes a product or want only when it belongs to the shop; true when a row went. */
 export function deleteOwned(db: Db, table: 'shop_supplies' | 'shop_wants', shopId: number, id: unknown): boolean {
   const n = Number(id);

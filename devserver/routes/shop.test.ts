@@ -97,3 +97,78 @@ describe('form vocabulary', () => {
     expect((await ask()).code).toBe(401);
   });
 });
+
+describe('product writes', () => {
+  const pic = (n: number) => `https://cdn.example.com/p${n}.png`;
+  const get = async (path: string, fields: Record<string, string | number>, token: string): Promise<Answer> => {
+    const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+    const res = await fetch(`${s.origin}${path}?${qs}`, { headers: token ? { token } : {} });
+    return (await res.json()) as Answer;
+  };
+  const product = (id: number) => db().get<Record<string, unknown>>('SELECT * FROM shop_supplies WHERE id = ?', id)!;
+  const latest = (shopId: number) => db().get<Record<string, unknown>>('SELECT * FROM shop_supplies WHERE shop_id = ? ORDER BY id DESC LIMIT 1', shopId)!;
+  const form = (shopId: number) => ({ shop_id: shopId, title: '白蜡', introduction: '长势好', price: '120', company: '棵', num: '30', address: '山东省 潍坊市 青州市', image: `${pic(1)},${pic(2)}` });
+
+  type Case = [what: string, path: string, make: (grower: ShopRow, third: ShopRow, productId: number) => Record<string, string | number>, ownerCode: number, check?: (productId: number) => void];
+  const cases: Case[] = [
+    ['an add', '/api/shop/add_shop_supply', (g) => form(g.id), 1],
+    ['an update', '/api/shop/update_shop_supply', (g, _b, id) => ({ ...form(g.id), id, price: '99' }), 1, (id) => expect(product(id)).toMatchObject({ price: '99', title: '白蜡' })],
+    // an add into someone else's shop, an update that tries to move the product away
+    ['an add with a forged shop_id', '/api/shop/add_shop_supply', (_g, b) => form(b.id), 0],
+    ['an update with a forged shop_id', '/api/shop/update_shop_supply', (_g, b, id) => ({ ...form(b.id), id }), 1, (id) => expect(product(id).shop_id).toBe(growerShop().id)],
+    ['an update with a forged is_my', '/api/shop/update_shop_supply', (g, _b, id) => ({ ...form(g.id), id, is_my: 'true', the_user_is_authentication: 'true', createtime: 1 }), 1, (id) => expect(Number(product(id).createtime)).toBeGreaterThan(1)],
+    ['four main images', '/api/shop/add_shop_supply', (g) => ({ ...form(g.id), image: [1, 2, 3, 4].map(pic).join(',') }), 0],
+    ['four detail images', '/api/shop/update_shop_supply', (g, _b, id) => ({ ...form(g.id), id, images: [1, 2, 3, 4].map(pic).join(',') }), 0],
+    ['a javascript: video', '/api/shop/add_shop_supply', (g) => ({ ...form(g.id), video: 'javascript:alert(1)' }), 0],
+    ['a main image that is no http(s) address', '/api/shop/add_shop_supply', (g) => ({ ...form(g.id), image: `${pic(1)},data:image/png;base64,AAAA` }), 0],
+    ['no title', '/api/shop/update_shop_supply', (g, _b, id) => ({ ...form(g.id), id, title: '' }), 0],
+    ['no image', '/api/shop/add_shop_supply', (g) => ({ ...form(g.id), image: '' }), 0],
+  ];
+  it.each(cases.flatMap(([what, path, make, ownerCode, check]) => [
+    [what, 'the owner', path, make, 'token-grower', ownerCode, check],
+    [what, 'another seller', path, make, 'token-boss', 0, undefined],
+    [what, 'no token', path, make, '', 401, undefined],
+  ] as const))('%s by %s', async (_what, _who, path, make, token, code, check) => {
+    const shop = growerShop();
+    const productId = firstOf('shop_supplies', shop.id);
+    const before = { grower: snapshot(shop), boss: snapshot(bossShop()), product: product(productId), third: db().all('SELECT * FROM shop_supplies WHERE shop_id NOT IN (?, ?)', shop.id, bossShop().id) };
+    // a shop neither token owns
+    const third = shopOfUser(db(), db().userByMobile('13800000005')!.id)!;
+    const answer = await get(path, make(shop, third, productId), token);
+    expect(answer.code).toBe(code);
+    expect(snapshot(bossShop())).toEqual(before.boss);
+    expect(db().all('SELECT * FROM shop_supplies WHERE shop_id NOT IN (?, ?)', shop.id, bossShop().id)).toEqual(before.third);
+    if (code !== 1) {
+      expect(snapshot(shop)).toEqual(before.grower);
+      expect(product(productId)).toEqual(before.product);
+    }
+    check?.(productId);
+  });
+
+  it('an update changes only the fields it carries, and a cleared unit is stored as 棵', async () => {
+    const shop = growerShop();
+    const id = firstOf('shop_supplies', shop.id);
+    const before = product(id);
+    expect((await get('/api/shop/update_shop_supply', { id, shop_id: shop.id, title: '新苗', price: '1', image: pic(9), company: '' }, 'token-grower')).code).toBe(1);
+    expect(product(id)).toEqual({ ...before, title: '新苗', price: '1', image: pic(9), company: '棵' });
+  });
+
+  it('takes a 20 KB introduction sent by GET, and the detail tells the owner from others', async () => {
+    const shop = growerShop();
+    const introduction = 'a'.repeat(20 * 1024);
+    expect((await get('/api/shop/add_shop_supply', { ...form(shop.id), introduction, video: pic(5).replace('.png', '.mp4') }, 'token-grower')).code).toBe(1);
+    const added = latest(shop.id);
+    expect(added).toMatchObject({ introduction, images: '', height: '', quality: '' });
+    const mine = await get('/api/shop/get_goods_info', { goods_id: Number(added.id) }, 'token-grower');
+    expect(mine.data).toMatchObject({ id: added.id, is_my: true, the_user_is_authentication: false, introduction });
+    expect((await get('/api/shop/get_goods_info', { goods_id: Number(added.id) }, 'token-boss')).data).toMatchObject({ is_my: false });
+    expect((await get('/api/shop/get_goods_info', { goods_id: 999999 }, 'token-boss')).code).toBe(0);
+  });
+
+  it('the simple form posts with the token as a field', async () => {
+    const shop = growerShop();
+    const answer = await post('/api/shop/add_shop_supply', { shop_id: shop.id, title: '樱花', address: '山东省潍坊市青州市', address_info: '黄楼街道', price: '50', image: pic(3) }, 'token-grower');
+    expect(answer.code).toBe(1);
+    expect(latest(shop.id)).toMatchObject({ title: '樱花', address: '山东省潍坊市青州市', address_info: '黄楼街道', company: '棵', introduction: '' });
+  });
+});

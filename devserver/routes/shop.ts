@@ -1,17 +1,17 @@
 // The shop owner's endpoints: the own shop, its transfer and details, registration, the shop's
 // product and want lists and their deletion. Every write checks that the token's user owns the shop.
 import type { RouteContext } from '../server';
-import { fail, ok } from '../lib/api';
-import { addShop, deleteOwned, seedShops, shopById, shopOfUser, shopShown, supplyPage, updateShop, wantPage, type ShopRow } from '../lib/shops';
+import { fail, ok, type Fields } from '../lib/api';
+import { addShop, addSupply, deleteOwned, supplyById, updateSupply, seedShops, shopById, shopOfUser, shopShown, supplyPage, updateShop, wantPage, type ShopRow } from '../lib/shops';
 import { takeCheck } from './login';
 import { isMobileNumber } from '../../src/common/mobile';
 import type { getInputContent } from '../../src/api/index';
 import { defineTables, type Db } from '../db';
-import type { delMySupply, delMyWant, getIfMy, getShopSupply, getShopWant, registerShop, ShopRecord, strength, SupplyItem, updateStrengthInfo } from '../../src/api/shop';
+import type { addShopSupply, delMySupply, delMyWant, getGoodsInfo, GoodsInfo, updateShopSupply, getIfMy, getShopSupply, getShopWant, registerShop, ShopRecord, strength, SupplyItem, updateStrengthInfo } from '../../src/api/shop';
 
 // the quality grades the product and request forms offer, in the order the server lists them
 defineTables(`CREATE TABLE IF NOT EXISTS quality_names (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL)`);
-const QUALITY_SEED = ['精品', '特级', '一级', '二级', '三级', '普通'];
+const QUALITY_SEED = ['精品', '特级', '一级', '二级', '统货'];
 function seedQualities(db: Db) {
   for (const title of QUALITY_SEED) db.run('INSERT INTO quality_names (title) VALUES (?)', title);
 }
@@ -21,6 +21,47 @@ const NO_RIGHT = '无权操作该店铺';
 
 /** An image the app may store: an http(s) address or one of the app's own pictures. */
 const storableImage = (v: string) => /^https?:\/\/[^\s<>"'`]+$/i.test(v) || /^\.\.\/\.\.\/static\/[\w./-]+$/.test(v);
+
+/** A picture or video address of a product: absolute http(s) only. */
+const mediaUrl = (v: string) => /^https?:\/\/[^\s<>"'`,]+$/i.test(v);
+const urlList = (v: string) => v.split(',').map((u) => u.trim()).filter(Boolean);
+
+// the product's text columns; anything else a request carries (the answer-only flags, an id, a
+// shop) is never taken from it
+const PRODUCT_TEXT = ['title', 'introduction', 'price', 'company', 'num', 'address', 'address_info', 'height', 'crown', 'branch', 'soil', 'chest_path', 'land_path', 'rice_path', 'quality', 'image', 'images', 'video'] as const;
+type ProductText = (typeof PRODUCT_TEXT)[number];
+const LONG_TEXT_MAX = 30000;
+
+/**
+ * The product columns a write sets: only the fields present, each checked; a refusal names the
+ * first fault. Title, price and main pictures are needed by every write.
+ */
+function productChanges(f: Fields): { changes: Partial<Record<ProductText, string>> } | { refusal: string } {
+  const changes: Partial<Record<ProductText, string>> = {};
+  for (const k of PRODUCT_TEXT) {
+    const v = f[k];
+    if (v === undefined) continue;
+    changes[k] = String(v).trim();
+  }
+  if (!changes.title) return { refusal: '请填写商品名称' };
+  if (!changes.price) return { refusal: '请填写商品价格' };
+  if (!changes.image) return { refusal: '请上传商品图片' };
+  const main = urlList(changes.image);
+  if (main.length < 1 || main.length > 3 || !main.every(mediaUrl)) return { refusal: '商品图片地址不正确' };
+  changes.image = main.join(',');
+  if (changes.images !== undefined) {
+    const detail = urlList(changes.images);
+    if (detail.length > 3 || !detail.every(mediaUrl)) return { refusal: '详情图片地址不正确' };
+    changes.images = detail.join(',');
+  }
+  if (changes.video && !mediaUrl(changes.video)) return { refusal: '视频地址不正确' };
+  if (changes.company !== undefined && !changes.company) changes.company = '棵';
+  for (const k of PRODUCT_TEXT) {
+    const v = changes[k];
+    if (v !== undefined && v.length > (k === 'introduction' ? LONG_TEXT_MAX : k === 'image' || k === 'images' || k === 'video' ? 3000 : TEXT_MAX)) return { refusal: '内容过长' };
+  }
+  return { changes };
+}
 
 export default function shop({ router, onSeed, origin }: RouteContext) {
   onSeed(seedShops);
@@ -121,6 +162,36 @@ export default function shop({ router, onSeed, origin }: RouteContext) {
       identity_id: text(fields.identity_id),
     });
     return ok('', '注册成功');
+  });
+
+  router.authed<typeof getGoodsInfo>('/api/shop/get_goods_info', ({ db, user, fields }) => {
+    const row = supplyById(db, fields.goods_id);
+    const shopRow = row && shopById(db, row.shop_id);
+    if (!row || !shopRow) return fail('该商品不存在');
+    const seller = db.userById(shopRow.user_id);
+    const answer: GoodsInfo = { ...item(row), is_my: shopRow.user_id === user.id, the_user_is_authentication: Number(seller?.is_authentication) === 1 };
+    return ok(answer);
+  });
+
+  // the product form sends its fields as a GET query, the simple form as a form post
+  router.authed<typeof addShopSupply>('/api/shop/add_shop_supply', ({ db, user, fields }) => {
+    const row = shopById(db, fields.shop_id);
+    if (!row || row.user_id !== user.id) return fail(NO_RIGHT);
+    const checked = productChanges(fields);
+    if ('refusal' in checked) return fail(checked.refusal);
+    addSupply(db, { shop_id: row.id, ...checked.changes } as Parameters<typeof addSupply>[1]);
+    return ok('', '添加成功');
+  });
+
+  router.authed<typeof updateShopSupply>('/api/shop/update_shop_supply', ({ db, user, fields }) => {
+    const product = supplyById(db, fields.id);
+    const row = product && shopById(db, product.shop_id);
+    // the product stays in its shop, whatever shop_id the request names
+    if (!product || !row || row.user_id !== user.id) return fail(NO_RIGHT);
+    const checked = productChanges(fields);
+    if ('refusal' in checked) return fail(checked.refusal);
+    updateSupply(db, product.id, checked.changes);
+    return ok('', '修改成功');
   });
 
   const deletion = (table: 'shop_supplies' | 'shop_wants') => ({ db, user, fields }: { db: Parameters<typeof shopById>[0]; user: { id: number }; fields: { shop_id: string; id: string } }) => {

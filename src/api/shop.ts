@@ -165,3 +165,36 @@ export const asTransferBankOrder: Guard<TransferBankOrder | null, TransferBankOr
 export const payTransfer = endpoint('/api/shop/pay_transfer', 'helper GET', fields<ShopRef & { pay_type: 1 | 2 }>(), asTransferBankOrder);
 /** Code 1: the bank payment of the order is complete and the shop is the user's. */
 export const getCcbTransfer = endpoint('/api/shop/get_ccb_transfer', 'helper GET', fields<{ order: string }>(), as<''>());
+
+// ---- products ----
+
+/** One product as its detail answer carries it: the record and two flags about the asker and the seller. */
+export interface GoodsInfo extends SupplyItem {
+  /** the product belongs to a shop of the asking user */
+  is_my?: boolean;
+  /** the seller is officially certified */
+  the_user_is_authentication?: boolean;
+  [extra: string]: unknown;
+}
+
+/** A product record, or null when the data is none or no record. */
+export const asGoods: Guard<GoodsInfo | null, GoodsInfo | ''> = (data) =>
+  data && typeof data === 'object' && !Array.isArray(data) ? (data as GoodsInfo) : null;
+
+/** The fields of a product the forms may send (all as text); an edit sends back whatever the record carried. */
+export type ProductFields = { shop_id: number | string; id?: number | string } & { [field: string]: string | number | boolean | null | undefined };
+/** The simple form's fields, in the order it sends them. */
+export interface SimpleProductFields extends Token {
+  shop_id: string;
+  title: string;
+  address: string;
+  address_info: string;
+  price: string;
+  image: string;
+}
+
+export const getGoodsInfo = endpoint('/api/shop/get_goods_info', 'helper GET', fields<{ goods_id: number | string }>(), asGoods);
+export const addShopSupply = endpoint('/api/shop/add_shop_supply', 'helper GET', fields<ProductFields>(), as<''>());
+export const updateShopSupply = endpoint('/api/shop/update_shop_supply', 'helper GET', fields<ProductFields & { id: number | string }>(), as<''>());
+/** The simple form posts with the token as a field. */
+export const addShopSupplySimple = endpoint('/api/shop/add_shop_supply', 'direct POST form', fields<SimpleProductFields>(), as<''>());
