@@ -220,6 +220,8 @@ export interface UploadOptions {
   image?: boolean;
   fileType?: 'image' | 'video' | 'audio';
   url?: string;
+  /** extra headers (the http layer drops a hand-set content type, the runtime sets the multipart one) */
+  header?: Record<string, string>;
 }
 
 /** Reads an upload's HTTP status and answer text. */
@@ -237,15 +239,7 @@ export function uploadResultOf(text: unknown, status = 200): UploadResult {
  * aborted. The stored token goes along as a header, so the server can tell who fills it.
  */
 export function uploadTask(filePath: string, opts: UploadOptions = {}): Omit<UploadTask, 'promise'> & { result: Promise<UploadResult> } {
-  const token = storedToken();
-  const task = http.upload({
-    url: opts.url || upUrl,
-    filePath,
-    name: 'file',
-    fileType: opts.fileType ?? 'image',
-    formData: opts.image ? { user: 'test' } : undefined,
-    header: token ? { token } : undefined,
-  });
+  const task = startUpload(filePath, opts);
   const result = task.promise.then(
     (res) => uploadResultOf(res.data, res.statusCode),
     (err: unknown): UploadResult => {
@@ -255,6 +249,29 @@ export function uploadTask(filePath: string, opts: UploadOptions = {}): Omit<Upl
     },
   );
   return { result, abort: () => task.abort(), onProgress: (cb) => task.onProgress(cb) };
+}
+
+/** Uploads one local file and hands back the answer as it came (status and text); null when none came. */
+export function uploadAnswer(filePath: string, opts: UploadOptions = {}): Promise<{ statusCode: number; data: string } | null> {
+  return startUpload(filePath, opts).promise.then(
+    (res) => ({ statusCode: res.statusCode, data: res.data }),
+    (err: unknown) => {
+      logFailure('upload', '/api/common/upload', {}, err);
+      return null;
+    },
+  );
+}
+
+function startUpload(filePath: string, opts: UploadOptions): UploadTask {
+  const token = storedToken();
+  return http.upload({
+    url: opts.url || upUrl,
+    filePath,
+    name: 'file',
+    fileType: opts.fileType ?? 'image',
+    formData: opts.image ? { user: 'test' } : undefined,
+    header: token || opts.header ? { ...opts.header, ...(token ? { token } : {}) } : undefined,
+  });
 }
 
 /** Uploads one local file to `upUrl` (or the given address) and tells what came of it. */

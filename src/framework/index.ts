@@ -1,5 +1,5 @@
-export { navigateTo, redirectTo, reLaunch, navigateBack, getCurrentPages, previousPageWrite, currentRoute, startPullDownRefresh, stopPullDownRefresh, setNavigationBarTitle } from './router';
-export type { CurrentPage } from './router';
+export { navigateTo, redirectTo, reLaunch, navigateBack, getCurrentPages, previousPageWrite, getSubNVueById, currentRoute, startPullDownRefresh, stopPullDownRefresh, setNavigationBarTitle } from './router';
+export type { CurrentPage, SubNVue } from './router';
 export { emitAppEvent, onAppEvent, offAppEvent } from './appEvents';
 export { rpx, rpxToPx } from './rpx';
 export { buildUrl, parseUrl } from './url';

@@ -19,6 +19,8 @@ export interface PageEntry {
   /** resolved once the page is mounted and its onLoad/onShow have run */
   ready: Promise<void>;
   markReady: () => void;
+  /** whether the row's sub-view is shown; it starts hidden until the page shows it */
+  subViewShown: boolean;
   /** onShow/onHide of components inside the page (onPageShow, onPageHide) */
   listeners: Record<'onShow' | 'onHide', Set<() => void>>;
 }
@@ -120,6 +122,7 @@ function createEntry(route: string, query: PageQuery, component: Component | nul
     vm: null,
     title: row?.systemTitle ?? '',
     refreshing: false,
+    subViewShown: false,
     ready,
     markReady,
     listeners: markRaw({ onShow: new Set(), onHide: new Set() }),
@@ -253,6 +256,24 @@ export function swipeBack(): Promise<void> {
     }
     listeners.afterChange?.();
   });
+}
+
+export interface SubNVue {
+  show(): void;
+  hide(): void;
+}
+
+/**
+ * The sub-view with this id of the newest open page that declares it in the page table; null when
+ * no open page has one. A page asks at load, so the handle stays its own.
+ */
+export function getSubNVueById(id: string): SubNVue | null {
+  const entry = [...stack].reverse().find((e) => e.row?.subView?.id === id);
+  if (!entry) return null;
+  return {
+    show: () => void (entry.subViewShown = true),
+    hide: () => void (entry.subViewShown = false),
+  };
 }
 
 export function getCurrentPages(): CurrentPage[] {

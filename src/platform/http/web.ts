@@ -68,7 +68,8 @@ export const webHttp: HttpApi = {
             const x = new XMLHttpRequest();
             xhr = x;
             x.open('POST', req.url);
-            for (const [k, v] of Object.entries(req.header ?? {})) x.setRequestHeader(k, v);
+            // the runtime writes the multipart type with its boundary; a hand-set one would lose it
+            for (const [k, v] of Object.entries(req.header ?? {})) if (k.toLowerCase() !== 'content-type') x.setRequestHeader(k, v);
             x.upload.onprogress = (e) => {
               const total = e.lengthComputable ? e.total : blob.size;
               const p: UploadProgress = { progress: total ? Math.min(100, Math.round((e.loaded / total) * 100)) : 0, totalBytesSent: e.loaded, totalBytesExpectedToSend: total };
