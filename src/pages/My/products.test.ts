@@ -181,6 +181,24 @@ describe('product form', () => {
     expect(s.topEl().querySelector('.product-form__video-add')).not.toBeNull();
   });
 
+  it('a back tapped before the delayed return after a save leaves only the form', async () => {
+    answerUploads();
+    fakes.http.api('/api/shop/add_shop_supply', '', 1, '已添加');
+    standInPage('pages/Test/below', 'below');
+    standInPage('pages/Test/middle', 'middle');
+    await openPage('pages/Test/below');
+    await openPage('pages/Test/middle', true);
+    await openPage('pages/My/addShop?shop_id=7', true);
+    for (const step of required) await steps[step]();
+    vi.useFakeTimers();
+    await formVm().Submit();
+    await tap(s.topEl(), '.ui-nav-bar__back');
+    await vi.advanceTimersByTimeAsync(600);
+    vi.useRealTimers();
+    await settle();
+    expect(s.routes()).toEqual(['pages/Test/below', 'pages/Test/middle']);
+  });
+
   it('sends once while a save is on its way and after it went through; a refused save may be sent again', async () => {
     answerUploads();
     let release!: () => void;
