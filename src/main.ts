@@ -26,6 +26,7 @@ async function main() {
     reLaunch: router.reLaunch,
     navigateBack: router.navigateBack,
     routes: () => router.getCurrentPages().map((p) => p.route),
+    queries: () => router.getCurrentPages().map((p) => ({ ...p.options })),
     hookLog: router.hookLog,
     globalData,
     store,

@@ -1,0 +1,99 @@
+// Products against the devserver: the grower adds one with pictures and a video picked through the
+// browser's file inputs, changes its price, and a boss opens it with the buy bar.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+import { shopOfUser } from '../devserver/lib/shops';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+const FILES = resolve(import.meta.dirname, '../devserver/files/home');
+const top = (route: string) => `.page-frame:last-child[data-route="${route}"]`;
+const ENTRY = top('pages/index/index');
+const SHOP = top('pages/Home/shop');
+const FORM = top('pages/My/addShop');
+const DETAIL = top('pages/My/shopDetail');
+type Win = { __verdalo: { routes(): string[]; queries(): Record<string, string>[]; navigateTo(url: string): Promise<void> } };
+const routes = (page: Page) => page.evaluate(() => (window as unknown as Win).__verdalo.routes());
+
+async function pick(page: Page, selector: string, files: string[]) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(selector).click()]);
+  await chooser.setFiles(files.map((f) => resolve(FILES, f)));
+}
+
+describe('products', () => {
+  it('the grower adds and changes a product; a boss opens it with the buy bar, the grower without', async () => {
+    await fetch(h.origin + '/__dev/reset', { method: 'POST' });
+    const db = h.server.db();
+    const shopId = shopOfUser(db, db.userByMobile('13800000002')!.id)!.id;
+    const { page } = await h.open({ as: 'vd_grower' });
+    await page.locator(`${ENTRY} .table-bar__item`).nth(3).click();
+    await page.locator(`${ENTRY} .mine__tile[data-tile="1"]`).click();
+    await page.waitForSelector(SHOP);
+    await expect.poll(() => page.locator(`${SHOP} .goods__card`).count()).toBe(10);
+    await page.locator(`${SHOP} .shop__btn`, { hasText: '添加商品' }).click();
+    await page.waitForSelector(FORM);
+
+    await pick(page, `${FORM} .product-form__main-grid .upload-grid__add`, ['rose.jpg', 'ginkgo.jpg']);
+    await expect.poll(() => page.locator(`${FORM} .product-form__main-grid .upload-grid__img`).count(), { timeout: 15000 }).toBe(2);
+    await page.locator(`${FORM} .pf-title`).fill('月季精品苗');
+    await page.locator(`${FORM} .pf-introduction`).fill('花色艳丽');
+    await page.locator(`${FORM} .pf-price`).fill('35');
+    await page.locator(`${FORM} .pf-address`).click();
+    await page.locator('.picker-address__popup .van-picker__confirm').click();
+    await expect.poll(() => page.locator(`${FORM} .pf-address`).textContent()).toMatch(/^\S+ \S+ \S+$/);
+    await page.locator(`${FORM} .pf-num`).fill('200');
+    await pick(page, `${FORM} .product-form__detail-grid .upload-grid__add`, ['rose.jpg']);
+    await expect.poll(() => page.locator(`${FORM} .product-form__detail-grid .upload-grid__img`).count(), { timeout: 15000 }).toBe(1);
+    await pick(page, `${FORM} .product-form__video-add`, ['banner.webm']);
+    await expect.poll(() => page.locator(`${FORM} .pf-video`).count(), { timeout: 15000 }).toBe(1);
+    await page.locator(`${FORM} .product-form__submit`).click();
+
+    // back on the shop page, which reloads with the new product first
+    await page.waitForSelector(SHOP, { timeout: 10000 });
+    const added = db.get<Record<string, string | number>>('SELECT * FROM shop_supplies WHERE shop_id = ? ORDER BY id DESC LIMIT 1', shopId)!;
+    expect(added).toMatchObject({ title: '月季精品苗', company: '棵', num: '200', height: '', quality: '' });
+    const main = String(added.image).split(',');
+    expect(main).toHaveLength(2);
+    expect(String(added.images).split(',')).toHaveLength(1);
+    expect(String(added.video)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/\w+\.webm$/);
+    await expect.poll(() => page.locator(`${SHOP} .goods__title`).first().textContent(), { timeout: 10000 }).toBe('月季精品苗');
+    expect(await page.locator(`${SHOP} .goods__cover`).first().getAttribute('src')).toBe(main[0]);
+
+    // a new price in edit mode keeps the pictures and the video
+    await page.locator(`${SHOP} .goods__act`, { hasText: '修改' }).first().click();
+    await page.waitForSelector(FORM);
+    await expect.poll(() => page.locator(`${FORM} .product-form__main-grid .upload-grid__img`).count(), { timeout: 10000 }).toBe(2);
+    await page.locator(`${FORM} .pf-price`).fill('30');
+    await page.locator(`${FORM} .product-form__submit`).click();
+    await page.waitForSelector(SHOP, { timeout: 10000 });
+    const changed = db.get<Record<string, unknown>>('SELECT * FROM shop_supplies WHERE id = ?', Number(added.id))!;
+    expect(changed).toEqual({ ...added, price: '30' });
+
+    // the boss opens it as a visitor would, with the shop's phone
+    const { page: b } = await h.open({ as: 'vd_boss' });
+    await b.evaluate((url) => (window as unknown as Win).__verdalo.navigateTo(url), `/pages/My/shopDetail?id=${added.id}&call=13800000002`);
+    await b.waitForSelector(DETAIL);
+    await expect.poll(() => b.locator(`${DETAIL} .goods-detail__title`).textContent(), { timeout: 10000 }).toBe('月季精品苗');
+    await expect.poll(() => b.locator(`${DETAIL} .goods-detail__slide-img`).evaluateAll((els) => els.map((e) => e.getAttribute('src')))).toEqual(expect.arrayContaining(main));
+    expect(await b.locator(`${DETAIL} .goods-detail__line`, { hasText: '高度：' }).textContent()).toBe('高度：暂未填写');
+    expect(await b.locator(`${DETAIL} .goods-detail__price`).textContent()).toBe('30/棵');
+    expect(await b.locator(`${DETAIL} .goods-detail__video`).getAttribute('src')).toBe(added.video);
+    await b.locator(`${DETAIL} .buy-bar__pay`).waitFor({ state: 'visible', timeout: 10000 });
+    await b.locator(`${DETAIL} .buy-bar__pay`).click();
+    await expect.poll(() => routes(b), { timeout: 10000 }).toEqual(['pages/index/index', 'pages/My/shopDetail', 'pages/Home/Confirmorder']);
+    expect((await b.evaluate(() => (window as unknown as Win).__verdalo.queries())).at(-1)).toEqual({ id: String(added.id) });
+
+    // the grower on the same product: no bar
+    await page.locator(`${SHOP} .goods__card`).first().click();
+    await page.waitForSelector(DETAIL);
+    await expect.poll(() => page.locator(`${DETAIL} .goods-detail__title`).textContent(), { timeout: 10000 }).toBe('月季精品苗');
+    await page.waitForTimeout(300);
+    expect(await page.locator(`${DETAIL} .buy-bar__pay`).isVisible()).toBe(false);
+  });
+});
