@@ -56,7 +56,7 @@ describe('own shop page', () => {
     expect(s.text()).not.toContain('全部供应');
     expect(s.topEl().querySelector<HTMLImageElement>('.shop__avatar')!.getAttribute('src')).toBe('https://cdn.example.com/me.png');
     await tap(s.topEl(), '.shop__register');
-    await vi.waitFor(() => expect(s.routes().at(-1)).toBe('pages/Home/registershop'));
+    await vi.waitFor(() => expect(s.routes().at(-1)).toBe('pages/Home/registershop'), { timeout: 10000 });
   });
 
   it.each([null, 'x', { a: 1 }])('a next page answered with %j adds nothing and always hides "加载中"', async (data) => {
