@@ -1,6 +1,6 @@
 // The product form, the product detail with its buy bar and the simple product form, on the page
 // stack with fake server answers.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
 import { mountStack, openPage, settle, standInPage, tap, typeInto, type MountedStack } from '@/test/pages';
 import { clearAppEvents, emitAppEvent, onAppEvent } from '@/framework/appEvents';
@@ -27,6 +27,11 @@ const sent = (call: FakeCall | undefined): Record<string, string> => {
   return Object.fromEntries(new URL(call.url).searchParams);
 };
 const lastSent = (path: string) => sent(fakes.http.callsTo(path).at(-1));
+
+// the pages' first compile may take long on a busy machine: done once, before the tests' clocks run
+beforeAll(async () => {
+  await Promise.all([import('./addShop.vue'), import('./shopDetail.vue'), import('../Home/addshop.vue'), import('../Home/subNVue.vue'), import('../Home/shop.vue'), import('../Home/shopList.vue')]);
+}, 120000);
 
 let s: MountedStack;
 beforeEach(() => {
