@@ -167,6 +167,18 @@ describe('the boss hall', () => {
     expect(take().fields).toEqual({ token: 'tok', page: 0, address: '山东省/潍坊市', is_country: 0, title: '' });
   });
 
+  it('a next page lost on the way is asked again on the next scroll', async () => {
+    await open();
+    await take().answer(page());
+    fakes.http.fail(SHOPS);
+    await bottom();
+    fakes.http.reset();
+    fakes.http.on(SHOPS, { data: { code: 1, msg: 'ok', data: page() } });
+    await bottom();
+    expect(fakes.http.callsTo(SHOPS).map((c) => (c.data as { page: number }).page)).toEqual([1]);
+    expect(titles()).toEqual(['店1', '店2', '店3', '店4']);
+  });
+
   it('every request carries the search text, and an answer older than the last first page or search is dropped', async () => {
     await open();
     await take().answer(page());

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
 import { mountStack, openPage, settle, standInPage, tap, type MountedStack } from '@/test/pages';
-import { getCurrentPages, navigateBack } from '@/framework/router';
+import { callHook, getCurrentPages, navigateBack, top as top0 } from '@/framework/router';
 import type { FakeCall } from '@/platform/http/fake';
 import { createServer, type DevServer } from '../../../devserver/server';
 import { shopById, shopOfUser } from '../../../devserver/lib/shops';
@@ -118,6 +118,43 @@ describe('the visitor\'s shop page', () => {
     expect(fakes.ui.lastToast ?? '').toBe(text);
     if (tab === 2) expect(top().querySelectorAll('.want')).toHaveLength(count);
     else expect(top().querySelectorAll('.box__text')[2]!.textContent).toBe(path === '/api/shop/strength' && text === '' ? '新公司' : '寿光周家苗木场');
+  });
+
+  it.each([
+    ['no answer', '1', 'lost'],
+    ['a refusal', '2', 'refused'],
+    ['an empty page', '2', 'empty'],
+  ] as const)('a next page answered with %s: the next scroll asks page %s', async (_c, next, answer) => {
+    fakes.http.api('/api/center/index', { type: 2 });
+    await openShop();
+    const path = '/api/shop/get_shop_supply';
+    let first = true;
+    fakes.http.on(path, () => {
+      if (!first) return { data: { code: 1, msg: 'ok', data: [product(5)] } };
+      first = false;
+      if (answer === 'lost') return Promise.reject({ errMsg: 'request:fail lost' });
+      return { data: answer === 'refused' ? { code: 0, msg: '不行', data: '' } : { code: 1, msg: 'ok', data: [] } };
+    });
+    callHook(top0(), 'onReachBottom');
+    await settle();
+    callHook(top0(), 'onReachBottom');
+    await settle();
+    const pages = fakes.http.callsTo(path).slice(-2).map((c) => (c.data as { page: number }).page);
+    expect(pages.map(String)).toEqual(['1', next]);
+    expect(top().querySelectorAll('.her__good')).toHaveLength(3);
+  });
+
+  it('two reaches of the bottom at once ask the next page once', async () => {
+    fakes.http.api('/api/center/index', { type: 2 });
+    await openShop();
+    const path = '/api/shop/get_shop_supply';
+    fakes.http.api(path, [product(5)]);
+    const before = fakes.http.callsTo(path).length;
+    callHook(top0(), 'onReachBottom');
+    callHook(top0(), 'onReachBottom');
+    await settle();
+    expect(fakes.http.callsTo(path).length - before).toBe(1);
+    expect(top().querySelectorAll('.her__good')).toHaveLength(3);
   });
 
   it('an empty number dials nothing', async () => {
