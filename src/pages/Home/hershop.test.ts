@@ -144,6 +144,19 @@ describe('the visitor\'s shop page', () => {
     expect(top().querySelectorAll('.her__good')).toHaveLength(3);
   });
 
+  it.each([
+    ['the like box', '.her__like', '/api/shop/fabulous_to_shop'],
+    ['收藏店铺', '.her__collect', '/api/shop/add_collection'],
+  ])('a double tap on %s asks once', async (_n, sel, path) => {
+    fakes.http.api('/api/center/index', { type: 2 });
+    await openShop();
+    const el = top().querySelector<HTMLElement>(sel)!;
+    el.click();
+    el.click();
+    await settle();
+    expect(fakes.http.callsTo(path)).toHaveLength(1);
+  });
+
   it('two reaches of the bottom at once ask the next page once', async () => {
     fakes.http.api('/api/center/index', { type: 2 });
     await openShop();
