@@ -30,10 +30,14 @@ const MINE = top('pages/My/myPurchase');
 const SOLD = top('pages/Home/Myorder');
 const DETAIL = top('pages/My/myOrderDetail');
 
-/** Opens the checkout of a grower's product by its route, as the product detail opens it. */
+/** Opens a grower's product and taps "立即购买" in its buy bar. */
 async function openCheckout(page: Page, goodsId: number) {
-  await go(page, `/pages/Home/Confirmorder?id=${goodsId}`);
+  await go(page, `/pages/My/shopDetail?id=${goodsId}&call=13800000002`);
+  const buy = page.locator(`${top('pages/My/shopDetail')} .buy-bar__pay`);
+  await buy.waitFor({ state: 'visible', timeout: 10000 });
+  await buy.click();
   await page.waitForSelector(CHECKOUT);
+  await expect.poll(() => page.locator(`${CHECKOUT} .checkout__price`).textContent(), { timeout: 10000 }).toBe('￥120/棵');
 }
 async function card(page: Page, list: string, tab: string) {
   await page.locator(`${list} .order-list__tab:text-is("${tab}")`).click();
@@ -80,6 +84,7 @@ describe('orders', () => {
     await b.locator(`${CHECKOUT} .checkout-pay__go`).click();
     for (const d of '123456') await b.locator(`${CHECKOUT} .pay-keyboard__key[data-key="${d}"]`).click();
     await toast(b, '支付成功');
+    // back past the product detail
     await expect.poll(() => routes(b), { timeout: 5000 }).toEqual(['pages/index/index']);
     expect(balanceOf(db, boss.id)).toBe(before.boss - 36_000);
 

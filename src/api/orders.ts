@@ -2,7 +2,6 @@
 // the detail, and the address endpoints. (How to add an endpoint: see define.ts.)
 import { as, endpoint, fields, type Guard, type NoFields } from './define';
 import { asList } from './shop';
-import type { SupplyItem } from './shop';
 import type { CcbPayOrder, PayTypeText } from './wallet';
 import type { ShopOrder } from '@/common/shopOrder';
 
@@ -43,9 +42,6 @@ function asRecord<T>(): Guard<T | null, T | ''> {
 }
 
 type Id = { id: number | string };
-
-/** The product the checkout shows. */
-export const getOrderGoods = endpoint('/api/shop/get_goods_info', 'helper GET', fields<{ goods_id: number | string }>(), asRecord<SupplyItem>());
 type ListFields = { page: number; type?: number };
 
 export const getMyOrder = endpoint('/api/center/get_my_order', 'helper GET', fields<ListFields>(), asList<ShopOrder>());
