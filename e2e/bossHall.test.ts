@@ -1,40 +1,32 @@
 // The boss hall and the plant identification against the devserver: a user without an identity
 // lists, searches and pages the ranked shops and chats with an owner, the boss may not chat with
 // himself; a photo is identified from the home tab and again from the result page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { pickRows, readStorage, scrollToEnd, startHarness, type Harness } from './harness';
+import { pickRows, readStorage, scrollToEnd } from './harness';
+import { useHarness, top, routes, toast } from './app';
 import { hallShops } from '../devserver/lib/shopHall';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
-const top = (route: string) => `.page-frame:last-child[data-route="${route}"]`;
 const ENTRY = top('pages/index/index');
 const HALL = top('pages/Home/BossHall');
 const CHAT = top('pages/HM-chat/HM-chat');
 const RESULT = top('pages/Home/distinguish');
 const DETAIL = top('pages/Home/distinguishDetail');
 type Win = { __verdalo: { routes(): string[]; navigateBack(delta?: number): Promise<void> } };
-const routes = (page: Page) => page.evaluate(() => (window as unknown as Win).__verdalo.routes());
 const titles = (page: Page) => page.locator(`${HALL} .boss-card__nametext`).allTextContents();
 const expected = (address: string, title = '', pages = 1) =>
   Array.from({ length: pages }, (_, page) => hallShops(h.server.db(), { page, address, country: !address, title })).flat().map((r) => r.title);
-async function toast(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 10000 }).toContainEqual(expect.stringContaining(text));
-}
 const scrollDown = (page: Page) => scrollToEnd(page, HALL);
 const pick = pickRows;
 
 describe('boss hall', () => {
   it('a user without an identity lists, searches, changes the region, pages and chats; the boss may not chat with himself', async () => {
-    await fetch(h.origin + '/__dev/reset', { method: 'POST' });
+    await h.reset();
     const { page } = await h.open({ as: 'vd_new', platform: 'android' });
     await page.locator(`${ENTRY} [data-hall="3"]`).click();
     await page.waitForSelector(HALL);

@@ -1,41 +1,29 @@
 // Voice and video calls between two browsers against the devserver, with Chromium's fake camera
 // and microphone.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { readStorage, startHarness, type Harness } from './harness';
-import { audioBytes, callPhone, expectMediaBothWays, remoteFrames as framesIn, setHidden } from './callPhones';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { readStorage } from './harness';
+import { useHarness, routes, go, chatUrl, toast, confirmModal } from './app';
+import { audioBytes, expectMediaBothWays, remoteFrames as framesIn, setHidden, usePhones } from './callPhones';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
-// a call left open by one test would answer the next one's invitation as busy
-const open: BrowserContext[] = [];
-afterEach(async () => {
-  for (const c of open.splice(0)) await c.close().catch(() => undefined);
-});
+const h = useHarness();
 
-type Win = { __verdalo: { navigateTo(u: string): Promise<void>; routes(): string[] } };
 type Stored = { msg: { type: string; content: { lenth?: string; contnet?: string; code?: number; callType?: number }; userInfo: { easemob?: string } } }[];
 type Entry = { easemob: string; last_msg: string; unread_num: number };
 
 const CALL = '.page-frame[data-route="pages/HM-chat/chatVideo"]';
 const CHAT = '.page-frame[data-route="pages/HM-chat/HM-chat"]';
 
-const phone = (as: string) => callPhone(h, as, open);
+const phone = usePhones(h);
 
 async function startCall(page: Page, name: string, easemob: string, kind: '语音通话' | '视频通话') {
-  await page.evaluate((u) => (window as unknown as Win).__verdalo.navigateTo(u), `/pages/HM-chat/HM-chat?name=${encodeURIComponent(name)}&header_img=&easemob=${easemob}`);
+  await go(page, chatUrl(name, easemob));
   await page.click(`${CHAT}:visible .chat-plus`);
   await page.click(`${CHAT} .chat-action:has-text("语音通话")`);
   await page.click(`.platform-sheet__item:has-text("${kind}")`);
   await page.waitForSelector(`${CALL}:visible .live__screen--outgoing`);
 }
 
-const routes = (page: Page) => page.evaluate(() => (window as unknown as Win).__verdalo.routes());
-const toastSeen = (page: Page, text: string, timeout = 10000) => expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout }).toContainEqual(expect.stringContaining(text));
-const confirm = (page: Page) => page.click('.platform-modal:visible .van-dialog__confirm');
 
 const remoteFrames = (page: Page) => framesIn(page, CALL);
 const lastRecord = async (page: Page, key: string) => ((await readStorage(page, key)) as Stored).at(-1)!.msg;
@@ -68,7 +56,7 @@ describe('calls between two phones', () => {
 
     // meanwhile the worker calls the grower and hears that the line is busy
     await startCall(worker, '李栽户', 'vd_grower', '语音通话');
-    await toastSeen(worker, '对方忙');
+    await toast(worker, '对方忙');
     await expect.poll(() => routes(worker), { timeout: 10000 }).toEqual(['pages/index/index']);
 
     await new Promise((r) => setTimeout(r, Math.max(0, 10000 - (Date.now() - hiddenAt))));
@@ -80,8 +68,8 @@ describe('calls between two phones', () => {
 
     // the boss hangs up
     await boss.click(`${CALL} .live__hangup`);
-    await confirm(boss);
-    await toastSeen(grower, '通话结束');
+    await confirmModal(boss);
+    await toast(grower, '通话结束');
     await expect.poll(() => routes(grower), { timeout: 10000 }).toEqual(['pages/index/index']);
     await expect.poll(() => routes(boss)).toEqual(['pages/index/index']);
 
@@ -106,8 +94,8 @@ describe('calls between two phones', () => {
     expect(await grower.locator(`${CALL} .live__kind`).textContent()).toBe('语音通话');
     expect(await grower.locator(`${CALL} video`).count()).toBe(0);
     await grower.click(`${CALL} .live__decline`);
-    await confirm(grower);
-    await toastSeen(boss, '拒接');
+    await confirmModal(grower);
+    await toast(boss, '拒接');
     await expect.poll(() => routes(boss), { timeout: 10000 }).toEqual(['pages/index/index']);
     expect((await lastRecord(grower, 'vd_growertovd_boss')).content).toMatchObject({ contnet: '拒接', lenth: '00:00', callType: 1 });
     expect((await lastRecord(boss, 'vd_bosstovd_grower')).content).toMatchObject({ contnet: '拒接', lenth: '00:00', callType: 1 });
@@ -116,7 +104,7 @@ describe('calls between two phones', () => {
     await startCall(boss, '李栽户', 'vd_grower', '语音通话');
     await grower.waitForSelector(`${CALL}:visible .live__screen--incoming`, { timeout: 15000 });
     // nobody answers: the caller gives up at the 23rd second
-    await toastSeen(grower, '取消呼叫', 35000);
+    await toast(grower, '取消呼叫', 35000);
     await expect.poll(() => routes(grower), { timeout: 10000 }).toEqual(['pages/index/index']);
     await expect.poll(() => routes(boss)).toEqual(['pages/index/index']);
     expect((await lastRecord(grower, 'vd_growertovd_boss')).content).toMatchObject({ contnet: '取消呼叫', code: 50000 });

@@ -1,10 +1,22 @@
 // Phones for the call tests: a seeded user's app that keeps every peer connection it makes, and
 // what a test reads of a call (frames drawn, audio bytes received) or does to it (hide the tab).
-import { expect } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Harness } from './harness';
 
 type Win = { __verdalo: { globalData: { isLogin: boolean } }; __pcs: RTCPeerConnection[] };
+
+/**
+ * Phones for one test file: `phone(as)` opens one, and every phone a test opened is closed after
+ * it, as a call left open by one test would answer the next one's invitation as busy.
+ */
+export function usePhones(h: Harness): (as: string) => Promise<{ context: BrowserContext; page: Page }> {
+  const open: BrowserContext[] = [];
+  afterEach(async () => {
+    for (const c of open.splice(0)) await c.close().catch(() => undefined);
+  });
+  return (as) => callPhone(h, as, open);
+}
 
 /** Opens the app as a seeded user; the context goes into `open` for the test to close. */
 export async function callPhone(h: Harness, as: string, open: BrowserContext[]): Promise<{ context: BrowserContext; page: Page }> {

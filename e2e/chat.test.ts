@@ -1,30 +1,21 @@
 // Two people chatting with text, emoji and stickers in two browsers against the devserver.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readStorage, startHarness, type Harness } from './harness';
+import { readStorage } from './harness';
+import { useHarness, go, imReady, chatUrl } from './app';
 import { WebSocket } from 'ws';
 import { addFriendship } from '../devserver/lib/friends';
 import { chatReports } from '../devserver/routes/chat';
 import { IM_APPKEY } from '../devserver/routes/im';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
-type Win = { __verdalo: { routes(): string[]; navigateTo(u: string): Promise<void>; globalData: { isLogin: boolean } } };
 type Stored = { msg: { id: string; type: string; content: { content?: string; isText?: boolean; text?: unknown }; userInfo: { easemob: string } } }[];
 
 const CHAT = '.page-frame[data-route="pages/HM-chat/HM-chat"]';
-const chatUrl = (name: string, easemob: string, img: string) => `/pages/HM-chat/HM-chat?name=${encodeURIComponent(name)}&header_img=${encodeURIComponent(img)}&easemob=${easemob}`;
-
-async function imReady(page: Page) {
-  await page.waitForFunction(() => (window as unknown as Win).__verdalo.globalData.isLogin === true, undefined, { timeout: 20000 });
-}
 
 async function openChat(page: Page, name: string, easemob: string, img: string) {
-  await page.evaluate((u) => (window as unknown as Win).__verdalo.navigateTo(u), chatUrl(name, easemob, img));
+  await go(page, chatUrl(name, easemob, img));
   await page.waitForSelector(`${CHAT}:visible .chat-textarea`);
 }
 

@@ -1,20 +1,13 @@
 // A conference call between two browsers against the devserver, with Chromium's fake camera and
 // microphone. Nothing in the app opens the conference page: the caller's test fills the call state
 // and opens it by route; the callee's ringing RTC page is replaced by it.
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { readStorage, startHarness, type Harness } from './harness';
-import { audioBytes, callPhone, expectMediaBothWays, setHidden } from './callPhones';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { readStorage } from './harness';
+import { useHarness, routes } from './app';
+import { audioBytes, expectMediaBothWays, setHidden, usePhones } from './callPhones';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
-const open: BrowserContext[] = [];
-afterEach(async () => {
-  for (const c of open.splice(0)) await c.close().catch(() => undefined);
-});
+const h = useHarness();
 
 type Live = { status: number; easemob: string; userInfo: object; chatRoomName: string; chatRoomId: string; chatLiveMsg: string; roomToken: string; callType: number | '' };
 type Store = { state: { live_im: Live }; commit(u: string, v: unknown): void };
@@ -26,8 +19,8 @@ type Stored = { msg: { type: string; content: { contnet?: string; code?: number;
 const ROOM = '.page-frame[data-route="pages/chatRoom/chatRoom"]';
 const RTC = '.page-frame[data-route="pages/HM-chat/chatVideo"]';
 
-const phone = async (as: string) => (await callPhone(h, as, open)).page;
-const routes = (page: Page) => page.evaluate(() => (window as unknown as Win).__verdalo.routes());
+const openPhone = usePhones(h);
+const phone = async (as: string) => (await openPhone(as)).page;
 const lastRecord = async (page: Page, key: string) => ((await readStorage(page, key)) as Stored).at(-1)!.msg;
 
 it('a video conference call: created, rung, answered, picture and sound both ways, re-joined after the background, ended in both histories', async () => {

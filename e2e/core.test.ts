@@ -1,16 +1,9 @@
 // App start-up, show/hide and the hot update in the browser, on both platform branches.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { useHarness } from './app';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
-beforeEach(async () => {
-  await fetch(h.origin + '/__dev/reset', { method: 'POST' });
-});
+const h = useHarness({ resetEach: true });
 
 const UPDATE_TEXT = '温馨提示您：App版本已更新，点击可直接下载新的App';
 

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { useHarness, routes, go } from './app';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 const entry = '.page-frame[data-route="pages/index/index"]';
-const routes = (page: Page) => page.evaluate(() => (window as unknown as { __verdalo: { routes(): string[] } }).__verdalo.routes());
 const toastText = (page: Page) => page.locator('.van-toast:visible').last().textContent();
-const go = (page: Page, url: string) => page.evaluate((u) => (window as unknown as { __verdalo: { navigateTo(u: string): Promise<void> } }).__verdalo.navigateTo(u), url);
 
 /** A finger swipe across the pager, from right to left. */
 async function swipeLeft(page: Page) {

@@ -1,33 +1,19 @@
 // Red packets and transfers between a boss and a grower in two browsers against the devserver:
 // paid by balance and by the sandbox cashier, claimed and accepted, the money moved exactly once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readStorage, startHarness, type Harness } from './harness';
+import { readStorage } from './harness';
+import { useHarness, top, routes, toast, go, back, imReady, chatUrl } from './app';
 import { addFriendship } from '../devserver/lib/friends';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
-type Win = { __verdalo: { routes(): string[]; navigateTo(u: string): Promise<void>; navigateBack(): Promise<void>; globalData: { isLogin: boolean } } };
 type Stored = { msg: { type: string; content: { red_id?: number; status?: number } } }[];
 
-const CHAT = '.page-frame:last-child[data-route="pages/HM-chat/HM-chat"]';
-const top = (route: string) => `.page-frame:last-child[data-route="${route}"]`;
-const chatUrl = (name: string, easemob: string) => `/pages/HM-chat/HM-chat?name=${encodeURIComponent(name)}&header_img=&easemob=${easemob}`;
-const routes = (page: Page) => page.evaluate(() => (window as unknown as Win).__verdalo.routes());
-
-async function imReady(page: Page) {
-  await page.waitForFunction(() => (window as unknown as Win).__verdalo.globalData.isLogin === true, undefined, { timeout: 20000 });
-}
+const CHAT = top('pages/HM-chat/HM-chat');
 async function openChat(page: Page, name: string, easemob: string) {
-  await page.evaluate((u) => (window as unknown as Win).__verdalo.navigateTo(u), chatUrl(name, easemob));
+  await go(page, chatUrl(name, easemob));
   await page.waitForSelector(`${CHAT} .chat-textarea`);
-}
-async function toast(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 10000 }).toContainEqual(expect.stringContaining(text));
 }
 async function action(page: Page, name: string) {
   await page.click(`${CHAT} .chat-plus`);
@@ -44,7 +30,7 @@ const packages = (page: Page) => page.locator(`${CHAT} .chat_package`).allInnerT
 
 describe('red packets and transfers between two phones', () => {
   it('the boss sends a red packet by balance and a transfer by Alipay; the grower claims and accepts each once', async () => {
-    await fetch(h.origin + '/__dev/reset', { method: 'POST' });
+    await h.reset();
     const db = h.server.db();
     addFriendship(db, db.userByEasemob('vd_boss')!.id, db.userByEasemob('vd_grower')!.id);
     const { page: a } = await h.open({ as: 'vd_boss' });
@@ -77,7 +63,7 @@ describe('red packets and transfers between two phones', () => {
     expect(await b.locator(`${RECEIVE} .receive__name`).textContent()).toBe('张老板');
     // the receipt reaches the boss: the bubble turns taken
     await expect.poll(() => packages(a), { timeout: 10000 }).toEqual([expect.stringContaining('红包已领取')]);
-    await b.evaluate(() => (window as unknown as Win).__verdalo.navigateBack());
+    await back(b);
     await b.waitForSelector(`${CHAT} .chat-textarea`);
     expect(await b.locator(`${CHAT} .eject`).count()).toBe(0);
 
@@ -118,7 +104,7 @@ describe('red packets and transfers between two phones', () => {
   });
 
   it('a red packet paid just before a reload goes out once after it; a transfer paid on the bank page is accepted', async () => {
-    await fetch(h.origin + '/__dev/reset', { method: 'POST' });
+    await h.reset();
     const { page: a } = await h.open({ as: 'vd_boss' });
     const { page: b } = await h.open({ as: 'vd_grower' });
     await Promise.all([imReady(a), imReady(b)]);
@@ -137,7 +123,7 @@ describe('red packets and transfers between two phones', () => {
 
     await openChat(a, '李栽户', 'vd_grower');
     await expect.poll(() => packages(a)).toHaveLength(1);
-    await a.evaluate(() => (window as unknown as Win).__verdalo.navigateBack());
+    await back(a);
     await openChat(a, '李栽户', 'vd_grower');
     await a.waitForTimeout(500);
     expect(await packages(a)).toHaveLength(1);
@@ -159,7 +145,7 @@ describe('red packets and transfers between two phones', () => {
     const bank = a.frameLocator(`${BANK} iframe`);
     await bank.locator('button:text-is("支付")').click();
     await expect.poll(() => bank.locator('body').textContent()).toContain('支付成功，请返回');
-    await a.evaluate(() => (window as unknown as Win).__verdalo.navigateBack());
+    await back(a);
     await toast(a, '支付成功');
     await expect.poll(() => routes(a), { timeout: 5000 }).toEqual(['pages/index/index', 'pages/HM-chat/HM-chat']);
     await expect.poll(() => packages(b), { timeout: 10000 }).toHaveLength(2);

@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useHarness } from './app';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 type Hook = { __verdalo: { navigateTo(u: string): Promise<void>; redirectTo(u: string): Promise<void>; reLaunch(u: string): Promise<void>; navigateBack(o?: unknown): Promise<void>; routes(): string[]; hookLog: string[]; ui: { showToast(o: unknown): void }; http: { request(o: unknown): Promise<unknown> } } };
 

@@ -1,23 +1,16 @@
 // Two strangers find each other, become friends, chat, and one gives the other a remark.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readStorage, startHarness, type Harness } from './harness';
+import { readStorage } from './harness';
+import { useHarness, top, toast } from './app';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
-const top = (route: string) => `.page-frame:last-child[data-route="${route}"]`;
 const ENTRY = top('pages/index/index');
 const CHAT = top('pages/HM-chat/HM-chat');
 
 async function tab(page: Page, index: number) {
   await page.click(`.table-bar__item[data-index="${index}"]`);
-}
-async function toast(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 10000 }).toContainEqual(expect.stringContaining(text));
 }
 const texts = (page: Page, sel: string) => page.locator(sel).allTextContents();
 

@@ -1,25 +1,17 @@
 // The halls against the devserver: a boss in the purchase hall right after start (switch on,
 // Weifang's entries, paging, a listen type, an order-taking reply, friend requests, the chat, an
 // announcement, another region), a worker kept from publishing, and the browser's place chooser.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pickRows, scrollToEnd, startHarness, type Harness } from './harness';
+import { pickRows, scrollToEnd } from './harness';
+import { useHarness, top, routes, toast, identityKnown } from './app';
 import { hallRows, type PurchaseRow, type ReplyRow } from '../devserver/lib/halls';
 import { listeningOf } from '../devserver/lib/announce';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
-const top = (route: string) => `.page-frame:last-child[data-route="${route}"]`;
 const ENTRY = top('pages/index/index');
 const HALL = top('pages/Home/ShoppingHall');
-const routes = (page: Page) => page.evaluate(() => (window as unknown as { __verdalo: { routes(): string[] } }).__verdalo.routes());
-async function toast(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 10000 }).toContainEqual(expect.stringContaining(text));
-}
 const switchOn = (page: Page, hall: string) => page.locator(`${hall} .hall-switch__img`).getAttribute('src').then((s) => s === '/static/kgtrue.png');
 const cardCount = (page: Page, hall: string) => page.locator(`${hall} .hall-card`).count();
 const addresses = (page: Page, hall: string) => page.locator(`${hall} .hall-card__line:has-text("地址：")`).allTextContents();
@@ -37,19 +29,9 @@ function loginOf(easemob: string) {
   return { token: h.server.db().issueToken(u), 'im-account': { account: u.easemob, password: u.im_password } };
 }
 
-/** Waits until the home tab knows the user's identity: a tile tapped before that is sent to the identity chooser. */
-async function identityKnown(page: Page, type: number): Promise<void> {
-  type Win = { __verdalo: { storage: { get(k: string): unknown } } };
-  await page.waitForFunction(
-    (t) => Number(((window as unknown as Win).__verdalo.storage.get('user_info_vdl') as { type?: unknown } | undefined)?.type) === t,
-    type,
-    { timeout: 15000 },
-  );
-}
-
 describe('halls', () => {
   it('a boss works the purchase hall right after start', async () => {
-    await fetch(h.origin + '/__dev/reset', { method: 'POST' });
+    await h.reset();
     const { page } = await h.open({ as: 'vd_boss', platform: 'android', geolocation: { latitude: 36.71, longitude: 119.1 } });
     // launch opened listening for the purchase hall in the phone's region
     await expect.poll(() => listening('vd_boss')?.address, { timeout: 15000 }).toBe('山东省,潍坊市');

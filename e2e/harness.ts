@@ -16,6 +16,8 @@ export interface Harness {
   origin: string;
   /** Opens the app in a new context, optionally logged in as a seeded user and with stored values. */
   open(opts?: OpenOptions): Promise<{ context: BrowserContext; page: Page }>;
+  /** Restores the devserver's seed. */
+  reset(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -67,6 +69,10 @@ export async function startHarness(): Promise<Harness> {
       await page.goto(server.origin + '/');
       await page.waitForSelector('.page-frame[data-route="pages/index/index"]');
       return { context, page };
+    },
+    async reset() {
+      const res = await fetch(server.origin + '/__dev/reset', { method: 'POST' });
+      if (!res.ok) throw new Error(`reset failed: ${res.status}`);
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);

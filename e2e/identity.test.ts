@@ -2,25 +2,14 @@
 // the mine tab, then (from the seed again) a boss registration paid on the bank page and a
 // certification bought through the WeChat Pay cashier and refunded; and a hostile certification
 // text that must run nothing; the boss changes the avatar and sees the invitation code and the team.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { useHarness, top, routes, go, back, toast } from './app';
 import { resolve } from 'node:path';
-import { startHarness, type Harness } from './harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
-const top = (route: string) => `.page-frame:last-child[data-route="${route}"]`;
 const ENTRY = top('pages/index/index');
-const routes = (page: Page) => page.evaluate(() => (window as unknown as { __verdalo: { routes(): string[] } }).__verdalo.routes());
-const go = (page: Page, url: string) => page.evaluate((u) => (window as unknown as { __verdalo: { navigateTo(u: string): Promise<void> } }).__verdalo.navigateTo(u), url);
-const back = (page: Page) => page.evaluate(() => (window as unknown as { __verdalo: { navigateBack(): Promise<void> } }).__verdalo.navigateBack());
-async function toast(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 10000 }).toContainEqual(expect.stringContaining(text));
-}
 const mine = async (page: Page) => {
   await page.locator(`${ENTRY} .table-bar__item`).nth(3).click();
   return page.locator(`${ENTRY} .mine`);
@@ -43,7 +32,7 @@ async function fillIn(page: Page, route: string) {
 
 describe('identities', () => {
   it('registers a free grower from the mine tab; the relaunched entry page shows the grower badge', async () => {
-    await fetch(h.origin + '/__dev/reset', { method: 'POST' });
+    await h.reset();
     const { page } = await h.open({ as: 'vd_new' });
     const tab = await mine(page);
     await expect.poll(() => tab.locator('.mine__card-fee').allTextContents()).toEqual(['￥99.00', '￥0.00', '￥50.00', '￥30.00']);
@@ -57,7 +46,7 @@ describe('identities', () => {
   });
 
   it('registers a boss paid on the bank page, then buys certification by WeChat Pay and takes the refund', async () => {
-    await fetch(h.origin + '/__dev/reset', { method: 'POST' });
+    await h.reset();
     const { page } = await h.open({ as: 'vd_new' });
     await (await mine(page)).locator('.mine__card[data-card="1"]').click();
     const BOSS = top('pages/Home/laobanzuce');
@@ -98,7 +87,7 @@ describe('identities', () => {
   });
 
   it('the boss changes the avatar, then sees the invitation code and the grower who came with it', async () => {
-    await fetch(h.origin + '/__dev/reset', { method: 'POST' });
+    await h.reset();
     const { page } = await h.open({ as: 'vd_boss' });
     const tab = await mine(page);
     await expect.poll(() => tab.locator('.mine__name').textContent()).toBe('王老板');
@@ -125,7 +114,7 @@ describe('identities', () => {
   });
 
   it('a certification text with a script, an onerror image and a javascript: link runs nothing', async () => {
-    await fetch(h.origin + '/__dev/reset', { method: 'POST' });
+    await h.reset();
     const { context, page } = await h.open({ as: 'vd_grower' });
     const info = '<p>认证说明</p><script>window.__ran=1</script><img src="/static/bd.png" onerror="window.__ran=2"><img src="/nothing.png" onerror="window.__ran=3"><a href="javascript:window.__ran=4">详情</a>';
     await context.route('**/api/center/get_authentication_info*', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: 'ok', data: { price: '199.00', info } }) }));

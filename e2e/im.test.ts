@@ -1,21 +1,17 @@
 // IM through the devserver relay: sessions of the IM client layer talking to each other, and the
 // app in the browser taking messages in, losing its session (206, 217, a dropped socket) and
 // keeping every message of a burst across a reload.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { Page } from 'playwright-core';
-import { readStorage, startHarness, type Harness } from './harness';
+import { readStorage } from './harness';
+import { useHarness, routes } from './app';
 import { devImConfig, imSessions } from './imPeer';
 import { WebImConnection } from '../src/platform/im/web';
 import type { ImConfig, ImContactEvent, ImError, ImTextMessage } from '../src/platform/im';
 import { SEED_TOKENS } from '../devserver/db';
 import { registrationOf, setRegistration } from '../devserver/lib/announce';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 beforeEach(() => h.server.reset());
 
 interface Peer {
@@ -64,7 +60,6 @@ const sessions = (account: string) => imSessions(h.origin, account);
 const dev = (path: string, body: object) => fetch(h.origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 const textExt = (value: string, name = '李栽户') => ({ type: 'text', text: [{ type: 'text', value }], px_len: 40, isText: true, name, header_img: '/static/seed/avatar2.png' });
 const bossId = () => h.server.db().userByEasemob('vd_boss')!.id;
-const routes = (page: Page) => page.evaluate(() => (window as unknown as { __verdalo: { routes(): string[] } }).__verdalo.routes());
 
 describe('IM relay between two sessions', () => {
   it('delivers a message from A to B with the server’s time, always as A', async () => {

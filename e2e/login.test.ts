@@ -1,25 +1,18 @@
 // Logging in by SMS code and by WeChat, and logging out, in the browser against the devserver.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { readStorage, startHarness, type Harness } from './harness';
+import { readStorage } from './harness';
+import { useHarness, routes, go } from './app';
 import { imSessions } from './imPeer';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
-beforeEach(async () => {
-  await fetch(h.origin + '/__dev/reset', { method: 'POST' });
-});
+const h = useHarness({ resetEach: true });
 
-type Hook = { __verdalo: { navigateTo(u: string): Promise<void>; routes(): string[]; storage: { set(k: string, v: unknown): void; flush(): Promise<void> } } };
-const routes = (page: Page) => page.evaluate(() => (window as unknown as Hook).__verdalo.routes());
+type Hook = { __verdalo: { storage: { set(k: string, v: unknown): void; flush(): Promise<void> } } };
 const toastText = (page: Page) => page.locator('.van-toast:visible').allTextContents().then((t) => t.join(' '));
 const sessions = (account: string) => imSessions(h.origin, account);
 
 async function openLoginPage(page: Page) {
-  await page.evaluate(() => (window as unknown as Hook).__verdalo.navigateTo('/pages/Login/register'));
+  await go(page, '/pages/Login/register');
   await page.waitForSelector('.page-frame[data-route="pages/Login/register"] .login__submit');
   return page.locator('.page-frame[data-route="pages/Login/register"]');
 }
@@ -75,7 +68,7 @@ describe('SMS login and logout', () => {
     // log out from the settings page
     const seen: Request[] = [];
     page.on('request', (r) => seen.push(r));
-    await page.evaluate(() => (window as unknown as Hook).__verdalo.navigateTo('/pages/Home/setting'));
+    await go(page, '/pages/Home/setting');
     const setting = page.locator('.page-frame[data-route="pages/Home/setting"]');
     await setting.locator('.setting__item', { hasText: '退出登录' }).click();
     await expect.poll(() => page.locator('.platform-modal:visible').textContent()).toContain('确认要退出登录?');

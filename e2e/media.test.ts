@@ -1,28 +1,23 @@
 // Two people exchanging images, a video, a voice clip and a place in two browsers (Chromium's fake
 // camera and microphone) against the devserver, and opening each on the receiving side.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { readStorage, startHarness, type Harness } from './harness';
+import { readStorage } from './harness';
+import { useHarness, go, imReady, chatUrl } from './app';
 import { addFriendship } from '../devserver/lib/friends';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
-type Win = { __verdalo: { navigateTo(u: string): Promise<void>; globalData: { isLogin: boolean } } };
 type Stored = { msg: { id: string; type: string; content: Record<string, unknown> } }[];
 
 const CHAT = '.page-frame[data-route="pages/HM-chat/HM-chat"]';
 const VIEWER = '.page-frame[data-route="pages/HM-chat/seeVideo"]';
 const FILES = resolve(import.meta.dirname, '..', 'devserver', 'files', 'home');
-const chatUrl = (name: string, easemob: string) => `/pages/HM-chat/HM-chat?name=${encodeURIComponent(name)}&header_img=&easemob=${easemob}`;
 
 async function openChat(page: Page, name: string, easemob: string) {
-  await page.waitForFunction(() => (window as unknown as Win).__verdalo.globalData.isLogin === true, undefined, { timeout: 20000 });
-  await page.evaluate((u) => (window as unknown as Win).__verdalo.navigateTo(u), chatUrl(name, easemob));
+  await imReady(page);
+  await go(page, chatUrl(name, easemob));
   await page.waitForSelector(`${CHAT}:visible .chat-textarea`);
 }
 

@@ -1,20 +1,12 @@
 // What a user sees on a dead network (every /api request lost) and under quick fingers.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { useHarness, routes } from './app';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
-beforeEach(async () => {
-  await fetch(h.origin + '/__dev/reset', { method: 'POST' });
-});
+const h = useHarness({ resetEach: true });
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp';
 const entry = '.page-frame[data-route="pages/index/index"]';
-const routes = (page: Page) => page.evaluate(() => (window as unknown as { __verdalo: { routes(): string[] } }).__verdalo.routes());
 
 /** Every toast box that became visible, by its text, in order (reloads the page to watch from the start). */
 async function watchToasts(context: BrowserContext, page: Page): Promise<() => Promise<string[]>> {

@@ -2,26 +2,14 @@
 // new address from the book, pays from the balance; the grower confirms and ships; the boss
 // confirms receipt, and after the settle the detail shows every step and both wallets moved by
 // the server's amount. A second order left unpaid at the bank is paid later from 待付款.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { useHarness, top, routes, go, back, toast, confirmModal } from './app';
 import { balanceOf } from '../devserver/lib/ledger';
 import { shopOfUser } from '../devserver/lib/shops';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
-const top = (route: string) => `.page-frame:last-child[data-route="${route}"]`;
-const routes = (page: Page) => page.evaluate(() => (window as unknown as { __verdalo: { routes(): string[] } }).__verdalo.routes());
-const go = (page: Page, url: string) => page.evaluate((u) => (window as unknown as { __verdalo: { navigateTo(u: string): Promise<void> } }).__verdalo.navigateTo(u), url);
-const back = (page: Page) => page.evaluate(() => (window as unknown as { __verdalo: { navigateBack(): Promise<void> } }).__verdalo.navigateBack());
-async function toast(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 10000 }).toContainEqual(expect.stringContaining(text));
-}
-const confirmModal = (page: Page) => page.click('.platform-modal:visible .van-dialog__confirm');
 
 const CHECKOUT = top('pages/Home/Confirmorder');
 const BOOK = top('pages/My/selectAddress');
@@ -46,7 +34,7 @@ async function card(page: Page, list: string, tab: string) {
 
 describe('orders', () => {
   it('a boss orders and pays; both sides move the order to 交易完成; an unpaid bank order is paid later', async () => {
-    await fetch(h.origin + '/__dev/reset', { method: 'POST' });
+    await h.reset();
     const db = h.server.db();
     const boss = db.userByMobile('13800000001')!;
     const grower = db.userByMobile('13800000002')!;

@@ -1,16 +1,11 @@
 // The platform layer on the built app: overlays that back closes, copying, uploads.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
-import { readStorage, startHarness, type Harness } from './harness';
+import { readStorage } from './harness';
+import { useHarness, routes, go, chatUrl } from './app';
 import { addFriendship } from '../devserver/lib/friends';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
-
-type Win = { __verdalo: { routes(): string[]; navigateTo(u: string): Promise<void> } };
+const h = useHarness();
 
 const CHAT = '.page-frame[data-route="pages/HM-chat/HM-chat"]';
 const T0 = Math.floor(Date.now() / 1000) - 600;
@@ -29,14 +24,14 @@ describe('platform layer in the browser', () => {
     await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'clipboard', { get: () => undefined }));
     await page.reload();
     await page.waitForSelector('.page-frame[data-route="pages/index/index"]');
-    await page.evaluate(() => (window as unknown as Win).__verdalo.navigateTo('/pages/HM-chat/HM-chat?name=%E6%9D%8E%E6%A0%BD%E6%88%B7&header_img=&easemob=vd_grower'));
+    await go(page, chatUrl('李栽户', 'vd_grower'));
     await page.waitForSelector(`${CHAT}:visible .chat-textarea`);
 
     await page.locator(`${CHAT} img.ui-image`).click();
     await page.locator('.platform-preview').waitFor();
     await page.goBack();
     await expect.poll(() => page.locator('.platform-preview').count()).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as Win).__verdalo.routes())).toEqual(['pages/index/index', 'pages/HM-chat/HM-chat']);
+    expect(await routes(page)).toEqual(['pages/index/index', 'pages/HM-chat/HM-chat']);
     expect(await page.locator(`${CHAT}:visible`).count()).toBe(1);
 
     await page.locator(`${CHAT} .chat-text`, { hasText: '复制这句' }).click({ button: 'right' });
@@ -44,7 +39,7 @@ describe('platform layer in the browser', () => {
 
     // with nothing open, back leaves the chat page
     await page.goBack();
-    await expect.poll(() => page.evaluate(() => (window as unknown as Win).__verdalo.routes())).toEqual(['pages/index/index']);
+    await expect.poll(() => routes(page)).toEqual(['pages/index/index']);
   });
 
   it('uploads a picked photo through the upload task and identifies it', async () => {
@@ -52,7 +47,7 @@ describe('platform layer in the browser', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.click('.page-frame[data-route="pages/index/index"] img[alt="苗木识别"]');
     await (await chooser).setFiles(resolve(import.meta.dirname, '../public/static/index1.png'));
-    await expect.poll(() => page.evaluate(() => (window as unknown as Win).__verdalo.routes()), { timeout: 15000 }).toEqual(['pages/index/index', 'pages/Home/distinguish']);
+    await expect.poll(() => routes(page), { timeout: 15000 }).toEqual(['pages/index/index', 'pages/Home/distinguish']);
     const detail = (await readStorage(page, 'botanyDetail')) as { url: string; result: { name?: string } };
     expect(detail.url).toMatch(new RegExp(`^${h.origin}/uploads/\\w+\\.png$`));
     const stored = await page.evaluate((u) => fetch(u).then((r) => r.status), detail.url);

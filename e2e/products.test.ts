@@ -1,25 +1,19 @@
 // Products against the devserver: the grower adds one with pictures and a video picked through the
 // browser's file inputs, changes its price, and a boss opens it with the buy bar.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { useHarness, top, routes, go } from './app';
 import { shopOfUser } from '../devserver/lib/shops';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 const FILES = resolve(import.meta.dirname, '../devserver/files/home');
-const top = (route: string) => `.page-frame:last-child[data-route="${route}"]`;
 const ENTRY = top('pages/index/index');
 const SHOP = top('pages/Home/shop');
 const FORM = top('pages/My/addShop');
 const DETAIL = top('pages/My/shopDetail');
-type Win = { __verdalo: { routes(): string[]; queries(): Record<string, string>[]; navigateTo(url: string): Promise<void> } };
-const routes = (page: Page) => page.evaluate(() => (window as unknown as Win).__verdalo.routes());
+type Win = { __verdalo: { queries(): Record<string, string>[] } };
 
 async function pick(page: Page, selector: string, files: string[]) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(selector).click()]);
@@ -28,7 +22,7 @@ async function pick(page: Page, selector: string, files: string[]) {
 
 describe('products', () => {
   it('the grower adds and changes a product; a boss opens it with the buy bar, the grower without', async () => {
-    await fetch(h.origin + '/__dev/reset', { method: 'POST' });
+    await h.reset();
     const db = h.server.db();
     const shopId = shopOfUser(db, db.userByMobile('13800000002')!.id)!.id;
     const { page } = await h.open({ as: 'vd_grower' });
@@ -77,7 +71,7 @@ describe('products', () => {
 
     // the boss opens it as a visitor would, with the shop's phone
     const { page: b } = await h.open({ as: 'vd_boss' });
-    await b.evaluate((url) => (window as unknown as Win).__verdalo.navigateTo(url), `/pages/My/shopDetail?id=${added.id}&call=13800000002`);
+    await go(b, `/pages/My/shopDetail?id=${added.id}&call=13800000002`);
     await b.waitForSelector(DETAIL);
     await expect.poll(() => b.locator(`${DETAIL} .goods-detail__title`).textContent(), { timeout: 10000 }).toBe('月季精品苗');
     await expect.poll(() => b.locator(`${DETAIL} .goods-detail__slide-img`).evaluateAll((els) => els.map((e) => e.getAttribute('src')))).toEqual(expect.arrayContaining(main));

@@ -1,16 +1,12 @@
 // Voice announcements end to end: the relay issues a registration id, a boss's launch switches the
 // purchase hall on for the located region, and announced entries are read out one after another,
 // also while the page is hidden.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { useHarness } from './app';
 import { listeningOf, registrationOf } from '../devserver/lib/announce';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 type AudioEvent = { type: string; src: string };
 type Win = { __audioEvents: AudioEvent[]; __verdalo: { globalData: Record<string, unknown> } };
@@ -24,7 +20,7 @@ async function announce(body: Record<string, unknown>) {
 }
 
 it('reads out announced entries in order while the page is hidden, and a repeated message once', async () => {
-  await fetch(h.origin + '/__dev/reset', { method: 'POST' });
+  await h.reset();
   const { page } = await h.open({ as: 'vd_boss', platform: 'android', geolocation: { latitude: 36.71, longitude: 119.1 } });
   const seen: Request[] = [];
   page.on('request', (r) => seen.push(r));

@@ -2,19 +2,15 @@
 // purchase hall while a grower listens in Weifang; the grower hears it and replies; the boss
 // reviews the reply in the releases and deletes both. A job post and a transport request show
 // in their halls. Entered markup stays text everywhere.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { pickRows } from './harness';
+import { useHarness, top, toast, go, identityKnown } from './app';
 import { hallRows, type PurchaseRow } from '../devserver/lib/halls';
 import { listeningOf } from '../devserver/lib/announce';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
-const top = (route: string) => `.page-frame:last-child[data-route="${route}"]`;
 const ENTRY = top('pages/index/index');
 const HALL = top('pages/Home/ShoppingHall');
 const FORM = top('pages/My/qiugou');
@@ -22,30 +18,14 @@ const RELEASES = top('pages/My/Myrelease');
 const REPLIES = top('pages/My/orderDetail');
 const HOSTILE = '<img src=x onerror=alert(1)>';
 
-async function toast(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 10000 }).toContainEqual(expect.stringContaining(text));
-}
-async function identityKnown(page: Page, type: number): Promise<void> {
-  type Win = { __verdalo: { storage: { get(k: string): unknown } } };
-  await page.waitForFunction((t) => Number(((window as unknown as Win).__verdalo.storage.get('user_info_vdl') as { type?: unknown } | undefined)?.type) === t, type, { timeout: 15000 });
-}
-/** Picks the rows named in the open Vant picker's columns, then confirms. */
-async function pick(page: Page, ...names: string[]) {
-  const popup = page.locator('.van-popup--bottom:visible');
-  await popup.waitFor();
-  for (const [i, name] of names.entries()) {
-    await popup.locator('.van-picker-column').nth(i).locator('.van-picker-column__item', { hasText: name }).first().dispatchEvent('click');
-    await page.waitForTimeout(400);
-  }
-  await popup.locator('.van-picker__confirm').click();
-}
+const pick = pickRows;
 const titles = (page: Page, frame: string) => page.locator(`${frame} .hall-card__title`).allTextContents();
-const navigate = (page: Page, url: string) => page.evaluate((u) => (window as unknown as { __verdalo: { navigateTo(u: string): Promise<void> } }).__verdalo.navigateTo(u), url);
+const navigate = go;
 /** Counts the markup that a hostile title would have made. */
 const injected = (page: Page) => page.locator('img[src="x"]').count();
 
 it('a boss publishes an order-taking request that a listening grower hears and answers; the boss reviews and deletes it', async () => {
-  await fetch(h.origin + '/__dev/reset', { method: 'POST' });
+  await h.reset();
   const grower = (await h.open({ as: 'vd_grower', platform: 'android' })).page;
   await identityKnown(grower, 2);
   await grower.locator(`${ENTRY} [data-hall="1"]`).click();

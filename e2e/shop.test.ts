@@ -1,28 +1,16 @@
 // Shops against the devserver: the grower runs a seeded shop (products page by page, a deletion,
 // the transfer offer, a new name), and the driver registers one with an SMS code.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { scrollToEnd } from './harness';
+import { useHarness, top, toast } from './app';
 import { shopOfUser } from '../devserver/lib/shops';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
-const top = (route: string) => `.page-frame:last-child[data-route="${route}"]`;
 const ENTRY = top('pages/index/index');
 const SHOP = top('pages/Home/shop');
-async function toast(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 10000 }).toContainEqual(expect.stringContaining(text));
-}
-const scrollDown = (page: Page) =>
-  page.evaluate((sel) => {
-    const body = document.querySelector(`${sel} .page-body`)!;
-    body.scrollTop = body.scrollHeight;
-    body.dispatchEvent(new Event('scroll'));
-  }, SHOP);
+const scrollDown = (page: Page) => scrollToEnd(page, SHOP);
 const cards = (page: Page) => page.locator(`${SHOP} .goods__card`).count();
 
 async function openShop(page: Page) {
@@ -33,7 +21,7 @@ async function openShop(page: Page) {
 
 describe('shops', () => {
   it('the grower manages a seeded shop; the driver registers one', async () => {
-    await fetch(h.origin + '/__dev/reset', { method: 'POST' });
+    await h.reset();
     const db = h.server.db();
     const grower = db.userByMobile('13800000002')!;
     const { page } = await h.open({ as: 'vd_grower' });

@@ -1,30 +1,19 @@
 // Visiting shops against the devserver: the worker likes and collects the shop offered for
 // transfer, finds it in the collections, buys it on the sandbox bank page and runs it; the former
 // owner has none left; the worker chats with the grower from the grower's shop.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readStorage, startHarness, type Harness } from './harness';
+import { readStorage } from './harness';
+import { useHarness, top, routes, go, back, toast } from './app';
 import { shopById, shopOfUser } from '../devserver/lib/shops';
 import { balanceOf } from '../devserver/lib/ledger';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
-type Win = { __verdalo: { routes(): string[]; navigateTo(u: string): Promise<void>; navigateBack(): Promise<void> } };
-const top = (route: string) => `.page-frame:last-child[data-route="${route}"]`;
 const ENTRY = top('pages/index/index');
 const HER = top('pages/Home/hershop');
 const COLLECTION = top('pages/My/mycollection');
 const OWN = top('pages/Home/shop');
-const routes = (page: Page) => page.evaluate(() => (window as unknown as Win).__verdalo.routes());
-const go = (page: Page, url: string) => page.evaluate((u) => (window as unknown as Win).__verdalo.navigateTo(u), url);
-const back = (page: Page) => page.evaluate(() => (window as unknown as Win).__verdalo.navigateBack());
-async function toast(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 10000 }).toContainEqual(expect.stringContaining(text));
-}
 async function mineTile(page: Page, tile: string) {
   await page.locator(`${ENTRY} .table-bar__item`).nth(3).click();
   await page.locator(`${ENTRY} .mine__tile[data-tile="${tile}"]`).click();
@@ -32,7 +21,7 @@ async function mineTile(page: Page, tile: string) {
 
 describe('visiting shops', () => {
   it('the worker likes, collects and buys the shop on offer, and chats with the grower from his shop', async () => {
-    await fetch(h.origin + '/__dev/reset', { method: 'POST' });
+    await h.reset();
     const db = h.server.db();
     const seller = db.userByMobile('13800000005')!;
     const worker = db.userByMobile('13800000004')!;

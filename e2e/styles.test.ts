@@ -1,8 +1,8 @@
 // The app-wide style classes as the browser computes them, on a 390px-wide phone
 // (app column 390px, so 1rpx = 390/750 px).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { useHarness } from './app';
 
 const RPX = 390 / 750;
 const px = (rpx: number) => rpx * RPX;
@@ -104,18 +104,16 @@ function round(v: unknown): unknown {
 }
 const close = (actual: unknown, expected: unknown) => expect(round(actual)).toEqual(round(expected));
 
-let h: Harness;
+const h = useHarness();
 let nativePage: Page;
 let webPage: Page;
 beforeAll(async () => {
-  h = await startHarness();
   nativePage = (await h.open()).page;
   await inject(nativePage, 'pages/index/index');
   webPage = (await h.open()).page;
   await webPage.evaluate(`__verdalo.navigateTo('/pages/Home/setting')`);
   await inject(webPage, 'pages/Home/setting');
 });
-afterAll(async () => h?.close());
 
 describe('style classes in the browser', () => {
   it.each(NATIVE)('native page: %s', async (_label, read, expected) => close(await read(nativePage), expected));

@@ -1,28 +1,17 @@
 // The wallet against the devserver: a grower sets and resets the pay password, tops up through
 // the sandbox cashier, reads the bill, cancels a bank top-up, binds a card and withdraws.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { useHarness, top, routes, go, back, toast } from './app';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
-const top = (route: string) => `.page-frame:last-child[data-route="${route}"]`;
-const routes = (page: Page) => page.evaluate(() => (window as unknown as { __verdalo: { routes(): string[] } }).__verdalo.routes());
-const go = (page: Page, url: string) => page.evaluate((u) => (window as unknown as { __verdalo: { navigateTo(u: string): Promise<void> } }).__verdalo.navigateTo(u), url);
-const back = (page: Page) => page.evaluate(() => (window as unknown as { __verdalo: { navigateBack(): Promise<void> } }).__verdalo.navigateBack());
-async function toast(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout: 10000 }).toContainEqual(expect.stringContaining(text));
-}
 const WALLET = top('pages/My/mywallet');
 const balance = (page: Page) => page.locator(`${WALLET} .wallet__balance`).textContent();
 
 describe('wallet', () => {
   it('a grower sets and resets the pay password, tops up, reads the bill, binds a card and withdraws', async () => {
-    await fetch(h.origin + '/__dev/reset', { method: 'POST' });
+    await h.reset();
     const { page } = await h.open({ as: 'vd_grower' });
 
     // set
