@@ -1,14 +1,10 @@
 // @vitest-environment node
 import { readdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type DevServer } from './server';
+import { describe, expect, it } from 'vitest';
+import { createServer } from './server';
+import { useDevServer } from './testing';
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await createServer({ port: 0, distDir: null, quiet: true });
-});
-afterAll(() => server.close());
+const server = useDevServer();
 
 const profile = '/api/center/index';
 

@@ -1,20 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type DevServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useDevServer, apiGet, type Fields } from '../testing';
 import { chatReports } from './chat';
 
-let s: DevServer;
-beforeAll(async () => {
-  s = await createServer({ port: 0, distDir: null, quiet: true });
-});
-afterAll(async () => s?.close());
-beforeEach(() => s.reset());
+const s = useDevServer({ resetEach: true });
 
-async function api(token: string, path: string, fields: Record<string, string | number> = {}) {
-  const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${s.origin}${path}?${qs}`, { headers: token ? { token } : {} });
-  return (await res.json()) as { code: number; msg: string; data: unknown };
-}
+const api = (token: string, path: string, fields: Fields = {}) => apiGet(s, path, fields, token);
 
 describe('chat endpoints', () => {
   it('stores a report under the token user, once per message, and refuses strangers and bad kinds', async () => {

@@ -1,12 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createServer, type DevServer } from '../server';
+import { expect, it } from 'vitest';
+import { useDevServer } from '../testing';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await createServer({ port: 0, distDir: null, quiet: true });
-});
-afterAll(() => server.close());
+const server = useDevServer();
 
 const places = async (query: string) => (await (await fetch(`${server.origin}/api/common/places${query}`)).json()) as { code: number; data: { name: string }[] };
 

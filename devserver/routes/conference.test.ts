@@ -1,15 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { createServer, type DevServer } from '../server';
+import { useDevServer } from '../testing';
 import { memberName } from './conference';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await createServer({ port: 0, distDir: null, quiet: true });
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = useDevServer({ resetEach: true });
 
 type Frame = { t: string; id?: number; name?: string; ticket?: string; confrId?: string; from?: string; data?: unknown; stream?: { name: string } };
 

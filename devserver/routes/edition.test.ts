@@ -1,24 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type DevServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useDevServer, apiForm } from '../testing';
 import { compareVersions, PACKAGE_PATH } from './edition';
 
-let server: DevServer;
+const server = useDevServer({ resetEach: true });
 
-beforeAll(async () => {
-  server = await createServer({ port: 0, distDir: null, quiet: true });
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
-
-const post = async (path: string, fields: Record<string, string>, headers: Record<string, string> = {}) => {
-  const res = await fetch(server.origin + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await res.json()) as { code: number; msg: string; data: unknown };
-};
+const post = (path: string, fields: Record<string, string>, headers: Record<string, string> = {}) => apiForm(server, path, fields, '', headers);
 
 describe('update check', () => {
   it.each([

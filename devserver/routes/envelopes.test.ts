@@ -1,25 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type DevServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useDevServer, apiGet, type Fields } from '../testing';
 import { balanceOf } from '../lib/ledger';
 
-let s: DevServer;
-beforeAll(async () => {
-  s = await createServer({ port: 0, distDir: null, quiet: true });
-});
-afterAll(async () => s?.close());
-beforeEach(() => s.reset());
+const s = useDevServer({ resetEach: true });
 
-type Answer = { code: number; msg: string; data: unknown };
 const BOSS = 'token-boss';
 const GROWER = 'token-grower';
 const WORKER = 'token-worker';
 
-async function call(path: string, fields: Record<string, string | number>, token: string): Promise<Answer> {
-  const q = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${s.origin}${path}?${q}`, { headers: { token } });
-  return (await res.json()) as Answer;
-}
+const call = (path: string, fields: Fields, token: string) => apiGet(s, path, fields, token);
 const fen = (easemob: string) => balanceOf(s.db(), s.db().userByEasemob(easemob)!.id);
 const pass = (token = BOSS) => call('/api/center/check_pass', { password: '123456' }, token);
 const byBalance = (money: string, target = 'vd_grower', type = 1, token = BOSS) =>

@@ -1,22 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type DevServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useDevServer, apiGet, type Fields } from '../testing';
 import { groupKeyOf } from './friends';
 import { addFriendship } from '../lib/friends';
 
-let s: DevServer;
-beforeAll(async () => {
-  s = await createServer({ port: 0, distDir: null, quiet: true });
-});
-afterAll(async () => s?.close());
-beforeEach(() => s.reset());
+const s = useDevServer({ resetEach: true });
 
 const TOKEN: Record<string, string> = { worker: 'token-worker', driver: 'token-driver', boss: 'token-boss', grower: 'token-grower' };
-async function api(as: string, path: string, fields: Record<string, string | number> = {}) {
-  const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${s.origin}${path}?${qs}`, { headers: { token: TOKEN[as] ?? as } });
-  return (await res.json()) as { code: number; msg: string; data: unknown };
-}
+const api = (as: string, path: string, fields: Fields = {}) => apiGet(s, path, fields, TOKEN[as] ?? as);
 type Apply = { id: number; easemob: string; name: string; remarks: string; type: number };
 const applies = async (as: string) => (await api(as, '/api/chat/get_friend_apply', { page: 0 })).data as Apply[];
 const friendNames = async (as: string) =>

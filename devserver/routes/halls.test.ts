@@ -1,23 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type DevServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useDevServer, apiForm, type Fields, type Answer } from '../testing';
 import { hallRows, purchaseById, type PurchaseRow, type ReplyRow } from '../lib/halls';
 import { isMobileNumber } from '../../src/common/mobile';
 import { LISTEN_TYPES } from './push';
 
-let s: DevServer;
-beforeAll(async () => {
-  s = await createServer({ port: 0, distDir: null, quiet: true });
-});
-afterAll(async () => s?.close());
-beforeEach(() => s.reset());
+const s = useDevServer({ resetEach: true });
 
-type Answer = { code: number; msg: string; data: unknown };
-async function post(path: string, fields: Record<string, string | number>, token = 'token-boss'): Promise<Answer> {
-  const body = new URLSearchParams(Object.entries({ token, ...fields }).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(s.origin + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body });
-  return (await res.json()) as Answer;
-}
+const post = (path: string, fields: Fields, token = 'token-boss') => apiForm(s, path, fields, token);
 type Entry = Record<string, unknown> & { id: number; createtime_text: string; tel: string };
 const WEIFANG = '山东省,潍坊市';
 

@@ -1,21 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type DevServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useDevServer, apiGet, type Fields, type Answer } from '../testing';
 import { orderNoOfInfo } from '../lib/ledger';
 
-let s: DevServer;
-beforeAll(async () => {
-  s = await createServer({ port: 0, distDir: null, quiet: true });
-});
-afterAll(async () => s?.close());
-beforeEach(() => s.reset());
+const s = useDevServer({ resetEach: true });
 
-type Answer = { code: number; msg: string; data: unknown };
-async function call(path: string, fields: Record<string, string | number> = {}, token = 'token-new'): Promise<Answer> {
-  const q = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${s.origin}${path}?${q}`, { headers: token ? { token } : {} });
-  return (await res.json()) as Answer;
-}
+const call = (path: string, fields: Fields = {}, token = 'token-new') => apiGet(s, path, fields, token);
 const notify = (orderNo: string) => fetch(`${s.origin}/__dev/pay/notify?order=${orderNo}`, { method: 'POST' }).then((r) => r.json() as Promise<Answer>);
 const user = (easemob: string) => s.db().userByEasemob(easemob)!;
 

@@ -2,19 +2,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createServer, type DevServer } from '../server';
+import { useDevServer } from '../testing';
 import { queuedCount } from './im';
 import { WebImConnection } from '../../src/platform/im/web';
 import type { ImTextMessage } from '../../src/platform/im';
 import { devImConfig } from '../../e2e/imPeer';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await createServer({ port: 0, distDir: null, quiet: true });
-});
-afterAll(() => server.close());
+const server = useDevServer();
 
 const until = async (check: () => boolean | Promise<boolean>, ms = 10000) => {
   const end = Date.now() + ms;

@@ -1,21 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServer, type DevServer } from '../server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useDevServer, apiGet } from '../testing';
 
-let s: DevServer;
-beforeAll(async () => {
-  s = await createServer({ port: 0, distDir: null, quiet: true });
-});
-afterAll(async () => s?.close());
-beforeEach(() => {
-  s.reset();
-  vi.useRealTimers();
-});
+const s = useDevServer({ resetEach: true });
+beforeEach(() => vi.useRealTimers());
 
-async function api(path: string, fields: Record<string, string> = {}) {
-  const res = await fetch(`${s.origin}${path}?${new URLSearchParams(fields)}`);
-  return (await res.json()) as { code: number; msg: string; data: unknown };
-}
+const api = (path: string, fields: Record<string, string> = {}) => apiGet(s, path, fields);
 const lastCode = async (mobile: string, event?: string) => ((await api('/__dev/sms', event ? { mobile, event } : { mobile })).data as { code: string }).code;
 
 describe('SMS login on the devserver', () => {

@@ -1,24 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type DevServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useDevServer, apiGet, type Fields, type Answer } from '../testing';
 import { balanceOf, orderByNo as payOrderByNo } from '../lib/ledger';
 import { shopOfUser } from '../lib/shops';
 import { addressesOf, insertOrder, orderById, orderByNo, settleReceived, type OrderRow } from '../lib/orders';
 import type { OrderStatusCode } from '../../src/common/shopOrder';
 
-let s: DevServer;
-beforeAll(async () => {
-  s = await createServer({ port: 0, distDir: null, quiet: true });
-});
-afterAll(async () => s?.close());
-beforeEach(() => s.reset());
+const s = useDevServer({ resetEach: true });
 
-type Answer = { code: number; msg: string; data: unknown };
-async function call(path: string, fields: Record<string, string | number>, token: string): Promise<Answer> {
-  const q = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${s.origin}${path}?${q}`, { headers: { token } });
-  return (await res.json()) as Answer;
-}
+const call = (path: string, fields: Fields, token: string) => apiGet(s, path, fields, token);
 const db = () => s.db();
 const user = (mobile: string) => db().userByMobile(mobile)!;
 const BOSS = '13800000001';

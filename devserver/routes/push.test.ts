@@ -1,19 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createServer, type DevServer } from '../server';
+import { useDevServer, apiGet } from '../testing';
 import { announce } from '../lib/announce';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await createServer({ port: 0, distDir: null, quiet: true });
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = useDevServer({ resetEach: true });
 
 type Answer = { code: number | string; msg: string; data: unknown };
-const get = async (path: string, fields: Record<string, string>, token = 'token-boss') =>
-  (await (await fetch(server.origin + path + '?' + new URLSearchParams(fields), { headers: token ? { token } : {} })).json()) as Answer;
+const get = async (path: string, fields: Record<string, string>, token = 'token-boss') => (await apiGet(server, path, fields, token)) as Answer;
 
 /** A phone on the relay: its registration id and the messages it received. */
 async function phone(offer = '', token = '') {

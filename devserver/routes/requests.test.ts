@@ -1,35 +1,20 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type DevServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useDevServer, apiGet, apiForm, apiJson, type Fields } from '../testing';
 import { addReply, hallRows, type PurchaseRow } from '../lib/halls';
 import { attachRelay, setListening, setRegistration } from '../lib/announce';
 import { shopOfUser } from '../lib/shops';
 
-let s: DevServer;
-beforeAll(async () => {
-  s = await createServer({ port: 0, distDir: null, quiet: true });
-});
-afterAll(async () => s?.close());
-beforeEach(() => s.reset());
+const s = useDevServer({ resetEach: true });
 
-type Answer = { code: number; msg: string; data: unknown };
 const db = () => s.db();
 const userId = (easemob: string) => db().userByEasemob(easemob)!.id;
 
 /** The forms' JSON post with the token header. */
-async function json(path: string, body: Record<string, unknown>, token = 'token-boss'): Promise<Answer> {
-  const res = await fetch(s.origin + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) });
-  return (await res.json()) as Answer;
-}
+const json = (path: string, body: Record<string, unknown>, token = 'token-boss') => apiJson(s, path, body, token);
 /** A direct GET with the token among the fields. */
-async function get(path: string, fields: Record<string, string | number>, token = 'token-boss'): Promise<Answer> {
-  const qs = new URLSearchParams(Object.entries({ token, ...fields }).map(([k, v]) => [k, String(v)]));
-  return (await (await fetch(`${s.origin}${path}?${qs}`)).json()) as Answer;
-}
-async function form(path: string, fields: Record<string, string | number>, token = 'token-boss'): Promise<Answer> {
-  const body = new URLSearchParams(Object.entries({ token, ...fields }).map(([k, v]) => [k, String(v)]));
-  return (await (await fetch(s.origin + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body })).json()) as Answer;
-}
+const get = (path: string, fields: Fields, token = 'token-boss') => apiGet(s, path, { token, ...fields });
+const form = (path: string, fields: Fields, token = 'token-boss') => apiForm(s, path, fields, token);
 
 const PURCHASE = { title: '白蜡', height: '', crown: '', quality: '', planting: '', branch: '', soil: '', listen_type: 'qiaomu', land_path: '', rice_path: '', chest_path: '', num: '0', address: '山东省,潍坊市,青州市', address_info: '黄楼街道', alone_price: '', tel: '19112345678', pattern: 1 };
 const JOB = { title: '起苗', num: '', soil: '', alone_price: '', address: '山东省,潍坊市', address_info: '', tel: '13912345678' };

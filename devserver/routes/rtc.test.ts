@@ -1,20 +1,14 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { createServer, type DevServer } from '../server';
+import { useDevServer, apiGet } from '../testing';
 import { RTC_TOKEN_TTL } from './rtc';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await createServer({ port: 0, distDir: null, quiet: true });
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = useDevServer({ resetEach: true });
 afterEach(() => vi.useRealTimers());
 
 type Answer = { code: number | string; msg: string; data: { token?: string } | '' };
-const room = async (channel: string, token = 'token-boss') =>
-  (await (await fetch(server.origin + '/api/agora/room?' + new URLSearchParams({ channel }), { headers: token ? { token } : {} })).json()) as Answer;
+const room = async (channel: string, token = 'token-boss') => (await apiGet(server, '/api/agora/room', { channel }, token)) as Answer;
 const tokenFor = async (channel: string, as = 'token-boss') => String(((await room(channel, as)).data as { token: string }).token);
 
 type Frame = { t: string; uid?: number; from?: number; members?: number[]; data?: unknown; message?: string };

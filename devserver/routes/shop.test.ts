@@ -1,21 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type DevServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useDevServer, apiForm, type Fields, type Answer } from '../testing';
 import { shopOfUser, type ShopRow } from '../lib/shops';
 
-let s: DevServer;
-beforeAll(async () => {
-  s = await createServer({ port: 0, distDir: null, quiet: true });
-});
-afterAll(async () => s?.close());
-beforeEach(() => s.reset());
+const s = useDevServer({ resetEach: true });
 
-type Answer = { code: number; msg: string; data: unknown };
-async function post(path: string, fields: Record<string, string | number>, token: string): Promise<Answer> {
-  const body = new URLSearchParams(Object.entries({ ...(token ? { token } : {}), ...fields }).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(s.origin + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body });
-  return (await res.json()) as Answer;
-}
+const post = (path: string, fields: Fields, token: string) => apiForm(s, path, fields, token);
 
 const db = () => s.db();
 const growerShop = () => shopOfUser(db(), db().userByMobile('13800000002')!.id)!;

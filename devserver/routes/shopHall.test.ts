@@ -1,22 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type DevServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useDevServer, apiGet, type Fields } from '../testing';
 import { HOSTILE_SHOP_TITLE } from '../lib/shopHall';
 import type { HallShop } from '../../src/api/halls';
 
-let s: DevServer;
-beforeAll(async () => {
-  s = await createServer({ port: 0, distDir: null, quiet: true });
-});
-afterAll(async () => s?.close());
-beforeEach(() => s.reset());
+const s = useDevServer({ resetEach: true });
 
 type Answer = { code: number; msg: string; data: HallShop[] | '' };
-async function list(fields: Record<string, string | number>, token = 'token-new'): Promise<Answer> {
-  const q = new URLSearchParams(Object.entries({ token, ...fields }).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${s.origin}/api/index/shop?${q}`, { headers: { token } });
-  return (await res.json()) as Answer;
-}
+const list = async (fields: Fields, token = 'token-new') => (await apiGet(s, '/api/index/shop', { token, ...fields }, token)) as Answer;
 /** every page of a query until the server says "" */
 async function all(fields: Record<string, string | number>): Promise<HallShop[]> {
   const out: HallShop[] = [];

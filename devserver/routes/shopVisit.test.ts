@@ -1,28 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type DevServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useDevServer, apiGet, apiForm, type Fields } from '../testing';
 import { shopById, shopOfUser } from '../lib/shops';
 import { balanceOf, markPaid } from '../lib/ledger';
 
-let s: DevServer;
-beforeAll(async () => {
-  s = await createServer({ port: 0, distDir: null, quiet: true });
-});
-afterAll(async () => s?.close());
-beforeEach(() => s.reset());
+const s = useDevServer({ resetEach: true });
 
-type Answer = { code: number; msg: string; data: unknown };
-async function get(path: string, fields: Record<string, string | number>, token: string): Promise<Answer> {
-  const q = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${s.origin}${path}?${q}`, { headers: token ? { token } : {} });
-  return (await res.json()) as Answer;
-}
-
-async function post(path: string, fields: Record<string, string | number>, token: string): Promise<Answer> {
-  const body = new URLSearchParams(Object.entries({ token, ...fields }).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(s.origin + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
-  return (await res.json()) as Answer;
-}
+const get = (path: string, fields: Fields, token: string) => apiGet(s, path, fields, token);
+const post = (path: string, fields: Fields, token: string) => apiForm(s, path, fields, token);
 
 const db = () => s.db();
 const shopOf = (mobile: string) => shopOfUser(db(), db().userByMobile(mobile)!.id)!;

@@ -1,22 +1,12 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServer, type DevServer } from '../server';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useDevServer, apiGet, type Fields, type Answer } from '../testing';
 import { balanceOf, checkPayPassword, debit, parseFen, payFromBalance, PASS_VALID_MS, LOCK_MS } from '../lib/ledger';
 
-let s: DevServer;
-beforeAll(async () => {
-  s = await createServer({ port: 0, distDir: null, quiet: true });
-});
-afterAll(async () => s?.close());
-beforeEach(() => s.reset());
+const s = useDevServer({ resetEach: true });
 afterEach(() => vi.useRealTimers());
 
-type Answer = { code: number; msg: string; data: unknown };
-async function call(path: string, fields: Record<string, string | number> = {}, token = 'token-grower'): Promise<Answer> {
-  const q = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${s.origin}${path}?${q}`, { headers: { token } });
-  return (await res.json()) as Answer;
-}
+const call = (path: string, fields: Fields = {}, token = 'token-grower') => apiGet(s, path, fields, token);
 const idOf = (easemob: string) => s.db().userByEasemob(easemob)!.id;
 const wallet = async (token = 'token-grower') => ((await call('/api/center/get_my_wallet', {}, token)).data as { balance: string }).balance;
 
