@@ -69,7 +69,7 @@ describe('orders', () => {
     await b.locator(`${CHECKOUT} input[name="arrival_time"]`).fill('2027-01-05');
     await b.locator(`${CHECKOUT} textarea[name="remark"]`).fill('请用吊车装车');
     await b.locator(`${CHECKOUT} .checkout__buy`).click();
-    await b.locator(`${CHECKOUT} .checkout-pay__go`).click();
+    await b.locator(`${CHECKOUT} .choose-pay__go`).click();
     for (const d of '123456') await b.locator(`${CHECKOUT} .pay-keyboard__key[data-key="${d}"]`).click();
     await toast(b, '支付成功');
     // back past the product detail
@@ -116,7 +116,7 @@ describe('orders', () => {
     await b.locator(`${CHECKOUT} input[name="arrival_time"]`).fill('2027-02-01');
     await b.locator(`${CHECKOUT} .checkout__buy`).click();
     await b.locator(`${CHECKOUT} [data-pay="2"]`).click();
-    await b.locator(`${CHECKOUT} .checkout-pay__go`).dblclick();
+    await b.locator(`${CHECKOUT} .choose-pay__go`).dblclick();
     await b.waitForSelector(top('pages/My/ccbPay'));
     await back(b);
     await toast(b, '订单未支付');

@@ -51,9 +51,9 @@ describe('visiting shops', () => {
 
     // bought on the sandbox bank page
     await page.locator(`${HER} .her__btn`, { hasText: '购买店铺' }).click();
-    await expect.poll(() => page.locator(`${HER} .pay__price`).textContent()).toBe('￥8800');
-    await page.locator(`${HER} .pay__row`, { hasText: '建行支付' }).click();
-    await page.locator(`${HER} .pay__go`).click();
+    await expect.poll(() => page.locator(`${HER} .choose-pay__price`).textContent()).toBe('￥8800');
+    await page.locator(`${HER} .choose-pay__row`, { hasText: '建行支付' }).click();
+    await page.locator(`${HER} .choose-pay__go`).click();
     await page.waitForSelector(top('pages/My/ccbPay'));
     const bank = page.frameLocator(`${top('pages/My/ccbPay')} iframe`);
     await expect.poll(() => bank.locator('.amount').textContent()).toBe('￥8800.00');

@@ -37,7 +37,7 @@ async function pickDate(value: string) {
   input.dispatchEvent(new Event('change'));
   await settle();
 }
-const popupOpen = () => !!s.topEl().querySelector('.checkout-pay');
+const popupOpen = () => !!s.topEl().querySelector('.choose-pay');
 async function choose(code: 1 | 2 | 3 | 4) {
   await tap(s.topEl(), '.checkout__buy');
   await tap(s.topEl(), `[data-pay="${code}"]`);
@@ -88,11 +88,11 @@ describe('checkout', () => {
       return;
     }
     expect(popupOpen()).toBe(true);
-    expect([...root.querySelectorAll('.checkout-pay__row')].map((r) => r.textContent!.replace('✓', '').trim())).toEqual(['余额支付', '支付宝支付', '微信支付', '建行支付']);
+    expect([...root.querySelectorAll('.choose-pay__row')].map((r) => r.textContent!.replace('✓', '').trim())).toEqual(['余额支付', '支付宝支付', '微信支付', '建行支付']);
     expect(root.querySelector('[aria-checked="true"]')!.getAttribute('data-pay')).toBe('1');
     fakes.http.api('/api/shop/add_order', '', 0, '请输入正确的购买数量');
     await tap(root, '[data-pay="2"]');
-    await tap(root, '.checkout-pay__go');
+    await tap(root, '.choose-pay__go');
     expect(fakes.http.callsTo('/api/shop/add_order').map((c) => (c.data as { num: unknown }).num)).toEqual([num]);
     expect(fakes.ui.lastToast).toBe('请输入正确的购买数量');
   });
@@ -100,7 +100,7 @@ describe('checkout', () => {
   it('balance: the keyboard closed sends nothing; a wrong password stops at check_pass; a right one pays and goes back two pages', async () => {
     const root = await ready();
     await choose(1);
-    await tap(root, '.checkout-pay__go');
+    await tap(root, '.choose-pay__go');
     await vi.waitFor(() => expect(popupOpen()).toBe(false));
     expect(root.querySelector('.pay-keyboard--open')).not.toBeNull();
     await tap(root, '.pay-keyboard__close');
@@ -113,7 +113,7 @@ describe('checkout', () => {
     };
     fakes.http.api('/api/center/check_pass', '', 0, '支付密码错误');
     await tap(root, '.checkout__buy');
-    await tap(root, '.checkout-pay__go');
+    await tap(root, '.choose-pay__go');
     await keys('111111');
     expect(fakes.ui.lastToast).toBe('支付密码错误');
     expect(fakes.http.callsTo('/api/center/money_pay')).toEqual([]);
@@ -121,7 +121,7 @@ describe('checkout', () => {
     fakes.http.api('/api/center/check_pass', '', 1, '验证成功');
     fakes.http.api('/api/center/money_pay', '', 1, '支付成功');
     await tap(root, '.checkout__buy');
-    await tap(root, '.checkout-pay__go');
+    await tap(root, '.choose-pay__go');
     await keys('123456');
     expect(fakes.http.callsTo('/api/center/check_pass').at(-1)!.data).toEqual({ password: '123456' });
     expect(fakes.http.callsTo('/api/center/money_pay').map((c) => c.data)).toEqual([FORM]);
@@ -135,7 +135,7 @@ describe('checkout', () => {
     await choose(2);
     let answer!: (v: { data: unknown }) => void;
     fakes.http.on('/api/shop/add_order', () => new Promise((r) => (answer = r)));
-    const go = root.querySelector<HTMLElement>('.checkout-pay__go')!;
+    const go = root.querySelector<HTMLElement>('.choose-pay__go')!;
     go.click();
     go.click();
     await settle();
@@ -162,7 +162,7 @@ describe('checkout', () => {
     fakes.http.api('/api/center/shop_pay', 'order_no=VD1&method=x');
     fakes.payment.next = result;
     await choose(code);
-    await tap(root, '.checkout-pay__go');
+    await tap(root, '.choose-pay__go');
     expect(fakes.http.callsTo('/api/center/shop_pay').map((c) => c.data)).toEqual([{ ...FORM, pay_type: payType }]);
     expect(fakes.payment.calls).toEqual([{ provider, orderInfo: 'order_no=VD1&method=x' }]);
     expect(fakes.ui.lastToast).toBe(said);
@@ -193,7 +193,7 @@ describe('checkout', () => {
     await pickDate('2027-01-05');
     fakes.http.api('/api/shop/add_order', { order: 'SO1', url: 'http://127.0.0.1/api/sandbox/pay/bank/P1' });
     await choose(2);
-    await tap(root, '.checkout-pay__go');
+    await tap(root, '.choose-pay__go');
     expect((fakes.http.callsTo('/api/shop/add_order')[0]!.data as { address_id: unknown }).address_id).toBe(12);
     await vi.waitFor(() => expect(s.routes().at(-1)).toBe('pages/My/ccbPay'), { timeout: 5000 });
     fakes.http.api('/api/shop/order_is_pay', '', 1, '支付成功');

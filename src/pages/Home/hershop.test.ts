@@ -59,7 +59,7 @@ describe('the visitor\'s shop page', () => {
     { name: 'the like box', turn: 0, act: () => tap(top(), '.her__like'), done: () => fakes.http.callsTo('/api/shop/fabulous_to_shop').length === 1 && top().textContent!.includes('13人已点赞'), gated: true },
     { name: '联系店主', turn: 0, act: () => tap(top(), '.her__btn', '联系店主'), done: () => fakes.device.calls.join() === '13800000005', gated: true },
     { name: '拨打电话报价', turn: 0, tab: 2, act: () => tap(top(), '.want__call'), done: () => fakes.device.calls.join() === '13800000005', gated: true },
-    { name: '购买店铺', turn: 1, act: () => tap(top(), '.her__btn', '购买店铺'), done: () => !!top().querySelector('.pay'), gated: true },
+    { name: '购买店铺', turn: 1, act: () => tap(top(), '.her__btn', '购买店铺'), done: () => !!top().querySelector('.choose-pay'), gated: true },
     { name: '沟通店家', turn: 0, act: () => tap(top(), '.her__btn', '沟通店家'), done: () => s.routes().at(-1) === 'pages/HM-chat/HM-chat', gated: false },
     { name: 'a product card', turn: 0, act: () => tap(top(), '.her__good'), done: () => s.routes().at(-1) === 'pages/My/shopDetail' && getCurrentPages().at(-1)!.options.call === '13800000005', gated: false },
   ];
@@ -223,9 +223,9 @@ describe('buying a shop', () => {
   };
   const payWith = async (car: 1 | 2 | 3 | 4) => {
     await tap(top(), '.her__btn', '购买店铺');
-    await vi.waitFor(() => expect(top().querySelector('.pay')).not.toBeNull());
-    await tap(top(), `.pay__row[data-car="${car}"]`);
-    await tap(top(), '.pay__go');
+    await vi.waitFor(() => expect(top().querySelector('.choose-pay')).not.toBeNull());
+    await tap(top(), `.choose-pay__row[data-car="${car}"]`);
+    await tap(top(), '.choose-pay__go');
   };
   const bankOrder = () => db().get<{ order_no: string }>("SELECT order_no FROM pay_orders WHERE method = 'ccb' ORDER BY createtime DESC LIMIT 1")?.order_no ?? '';
   /** Back from the bank page, with the bank having been paid or not. */
@@ -294,8 +294,8 @@ describe('buying a shop', () => {
   it('takes one bank order from a double tap on "立即支付"', async () => {
     await openShop(sellerShop().id);
     await tap(top(), '.her__btn', '购买店铺');
-    await vi.waitFor(() => expect(top().querySelector('.pay')).not.toBeNull());
-    const go = top().querySelector<HTMLElement>('.pay__go')!;
+    await vi.waitFor(() => expect(top().querySelector('.choose-pay')).not.toBeNull());
+    const go = top().querySelector<HTMLElement>('.choose-pay__go')!;
     go.click();
     go.click();
     await settle();
