@@ -68,8 +68,12 @@ describe('orders', () => {
     await b.locator(`${CHECKOUT} .checkout__plus`).click();
     await b.locator(`${CHECKOUT} input[name="arrival_time"]`).fill('2027-01-05');
     await b.locator(`${CHECKOUT} textarea[name="remark"]`).fill('请用吊车装车');
+    // the hidden keyboard leaves no room below the page, and a scrolled page gets it at the screen's foot
+    expect(await b.locator(`${CHECKOUT} .page-body`).evaluate((e) => e.scrollHeight - (e.querySelector('.checkout') as HTMLElement).offsetHeight)).toBe(0);
+    await b.locator(`${CHECKOUT} .page-body`).evaluate((e) => (e.scrollTop = e.scrollHeight));
     await b.locator(`${CHECKOUT} .checkout__buy`).click();
     await b.locator(`${CHECKOUT} .choose-pay__go`).click();
+    await expect.poll(() => b.locator(`${CHECKOUT} .pay-keyboard__panel`).evaluate((e) => Math.round(e.getBoundingClientRect().bottom))).toBe(844);
     for (const d of '123456') await b.locator(`${CHECKOUT} .pay-keyboard__key[data-key="${d}"]`).click();
     await toast(b, '支付成功');
     // back past the product detail
