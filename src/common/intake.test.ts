@@ -36,7 +36,7 @@ function msg(ext: Record<string, unknown> | undefined, over: Partial<ImTextMessa
 const who = { name: '李栽户', header_img: '/peer.png' };
 const history = () => (fakes.storage.get(HIST) || []) as ChatMessage[];
 const list = () => (fakes.storage.get(LIST) || []) as RecentContact[];
-const soundsPlayed = () => fakes.audio.players.filter((p) => p.played.includes(NEW_MESSAGE_SOUND)).length;
+const soundsPlayed = () => fakes.audio.players.flatMap((p) => p.played).filter((s) => s === NEW_MESSAGE_SOUND).length;
 const named = (n: string) => events.filter((e) => e.name === n);
 
 describe('message intake by kind', () => {

@@ -54,6 +54,8 @@ export interface AudioApi {
 const slot = createSlot<AudioApi>('audio');
 export const audio = slot.api;
 export const installAudio = slot.install;
+/** The implementation installed now (null before start-up). */
+export const installedAudio = (): AudioApi | null => slot.current;
 
 /** Callback lists shared by the implementations. */
 export class Callbacks {
