@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, type MountedStack } from '@/test/pages';
+import { openPage, settle, standInPage, usePageStack } from '@/test/pages';
 import { getCurrentPages } from '@/framework/router';
 import * as router from '@/framework/router';
 import { storage } from '@/platform/storage';
@@ -12,15 +12,11 @@ standInPage('pages/HM-chat/HM-chat', 'chat');
 const entry = (easemob: string, extra: Record<string, unknown> = {}) => ({ name: easemob.toUpperCase(), header_img: `/${easemob}.png`, easemob, last_msg: 'm-' + easemob, last_time: 100, unread_num: 2, ...extra });
 const KEY = 'recent_contactvd_me';
 
-let s: MountedStack;
+const s = usePageStack({ after: () => vi.restoreAllMocks() });
 beforeEach(async () => {
   fakes.storage.seed({ 'im-account': { account: 'vd_me', password: 'pw' } });
-  s = mountStack();
+  s.mount();
   await openPage('/pages/t/list');
-});
-afterEach(() => {
-  s.unmount();
-  vi.restoreAllMocks();
 });
 
 describe('openChatWithPeer', () => {

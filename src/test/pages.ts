@@ -1,9 +1,12 @@
 // Page-test helpers: mount the real page stack on the fake platform and drive it.
+import { afterEach } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createApp, defineComponent, h, nextTick, type App, type Component } from 'vue';
 import PageHost from '@/framework/PageHost.vue';
 import { navigateTo, reLaunch, registerPage, resetStack, stack, top, getCurrentPages } from '@/framework/router';
 import { installHover } from '@/framework/hover';
+import type { FakeCall } from '@/platform/http/fake';
+import { fakes } from './setup';
 
 export interface MountedStack {
   app: App;
@@ -78,3 +81,90 @@ export async function typeInto(root: HTMLElement, selector: string, value: strin
 export function standInPage(route: string, text: string): void {
   registerPage(route, async () => ({ default: defineComponent({ render: () => h('div', text) }) }));
 }
+
+export interface PageStack extends MountedStack {
+  /** Mounts the stack for the running test (see mountStack). */
+  mount(setup?: (app: App) => void): MountedStack;
+}
+
+/**
+ * The page stack of the calling file's tests: `mount()` it in a test or a hook, read it through
+ * the returned object; after each test a mounted stack is unmounted, then `after` runs.
+ */
+export function usePageStack(opts: { after?: () => void } = {}): PageStack {
+  let current: MountedStack | undefined;
+  afterEach(() => {
+    current?.unmount();
+    current = undefined;
+    opts.after?.();
+  });
+  const mounted = (): MountedStack => {
+    if (!current) throw new Error('the page stack is not mounted');
+    return current;
+  };
+  return {
+    mount: (setup) => (current = mountStack(setup)),
+    get app() {
+      return mounted().app;
+    },
+    get el() {
+      return mounted().el;
+    },
+    text: () => mounted().text(),
+    topEl: () => mounted().topEl(),
+    vm: <T>() => mounted().vm<T>(),
+    routes: () => mounted().routes(),
+    unmount: () => {
+      current?.unmount();
+      current = undefined;
+    },
+  };
+}
+
+/** A call whose answer the test holds back. */
+export interface HeldCall<F = Record<string, unknown>> {
+  path: string;
+  call: FakeCall;
+  fields: F;
+  /** Gives the {code, msg, data} answer and lets the page take it in. */
+  answer(data: unknown, code?: number | string, msg?: string): Promise<void>;
+}
+
+/**
+ * Holds the answer of every call to `paths` until the test gives it. `fields` reads a call's
+ * fields (its data by default); while `down()` holds, a call fails as a lost connection instead.
+ */
+export function holdAnswers<F = Record<string, unknown>>(
+  paths: string[],
+  opts: { fields?: (call: FakeCall) => F; down?: () => boolean } = {},
+): { pending: HeldCall<F>[]; next(): HeldCall<F> } {
+  const pending: HeldCall<F>[] = [];
+  const fieldsOf = opts.fields ?? ((call: FakeCall) => call.data as F);
+  for (const path of paths)
+    fakes.http.on(path, (call) =>
+      opts.down?.()
+        ? Promise.reject(new Error('down'))
+        : new Promise((res) =>
+            pending.push({
+              path,
+              call,
+              fields: fieldsOf(call),
+              answer: async (data, code = 1, msg = 'ok') => {
+                res({ data: { code, msg, data } });
+                await settle();
+              },
+            }),
+          ),
+    );
+  return {
+    pending,
+    next() {
+      const p = pending.shift();
+      if (!p) throw new Error('no request waiting');
+      return p;
+    },
+  };
+}
+
+/** The titles of the toasts shown so far. */
+export const toastTitles = () => fakes.ui.toasts.map((t) => t.title);

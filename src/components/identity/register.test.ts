@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, typeInto, type MountedStack } from '@/test/pages';
+import { openPage, settle, standInPage, tap, typeInto, usePageStack } from '@/test/pages';
 import { globalData, initGlobalData } from '@/common/globalData';
 import { navigateBack } from '@/framework/router';
 import { ROLES, type IdentityType } from './roles';
@@ -8,11 +8,11 @@ import { ROLES, type IdentityType } from './roles';
 standInPage('pages/index/index', 'entry');
 standInPage('pages/My/ccbPay', 'bank');
 
-let s: MountedStack;
-afterEach(() => {
-  s?.unmount();
-  initGlobalData();
-  vi.useRealTimers();
+const s = usePageStack({
+  after: () => {
+    initGlobalData();
+    vi.useRealTimers();
+  },
 });
 
 const VALID_ID = '37070019900101123X';
@@ -27,7 +27,7 @@ async function filled(type: IdentityType, fee: string, mobile = '13800000000', i
   fakes.http.api('/api/sms/check', '', 1, '验证成功');
   fakes.http.api('/api/user/authentication_identity', '', 1, '提交成功');
   fakes.http.api('/api/user/get_is_ok', '', 1, '认证成功');
-  s = mountStack();
+  s.mount();
   await openPage('/pages/Home/authentication'.replace('authentication', ROLES[type].route.split('/').pop()!));
   const root = s.topEl();
   await typeInto(root, 'input[name="role"]', '青州苗圃');
@@ -258,7 +258,7 @@ describe('the location text', () => {
     fakes.storage.seed({ token: 'tok' });
     fakes.http.api('/api/user/get_identity', []);
     if (regeocodes) fakes.http.api('/api/common/gd_map', { regeocodes });
-    s = mountStack();
+    s.mount();
     await openPage('/pages/Home/zaihuzuce');
     expect(s.vm<{ addlist: string }>().addlist).toBe(text);
     const asked = fakes.http.callsTo('/api/common/gd_map');

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mountStack, settle, type MountedStack } from '@/test/pages';
+import { settle, usePageStack } from '@/test/pages';
 import { navigateBack, navigateTo, reLaunch, registerPage } from '@/framework/router';
 import { Pager } from '@/common/pager';
 import UiList from './ui-list.vue';
@@ -26,10 +26,10 @@ registerPage('pages/t/list', async () => ({
 }));
 registerPage('pages/t/other', async () => ({ default: defineComponent({ render: () => h('div', 'other') }) }));
 
-let s: MountedStack;
-afterEach(() => {
-  s?.unmount();
-  HTMLElement.prototype.getBoundingClientRect = realRect;
+const s = usePageStack({
+  after: () => {
+    HTMLElement.prototype.getBoundingClientRect = realRect;
+  },
 });
 
 function rect(top: number, height: number): DOMRect {
@@ -52,7 +52,7 @@ async function openList(): Promise<HTMLElement> {
     if (this.classList.contains('ui-list__end')) return rect(pager.list.length * ROW - scrollTop, 0);
     return rect(0, 0);
   };
-  s = mountStack();
+  s.mount();
   void pager.reload(); // the page asks its first page itself
   await reLaunch('/pages/t/list');
   await settle();

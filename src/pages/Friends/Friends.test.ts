@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, tap, type MountedStack } from '@/test/pages';
+import { openPage, settle, tap, usePageStack } from '@/test/pages';
 import { registerPage } from '@/framework/router';
 import { installServices } from '@/App';
 import { defineComponent, h } from 'vue';
@@ -21,13 +21,12 @@ registerPage('pages/HM-chat/HM-chat', async () => ({
 const ME = { account: 'vd_me', password: 'pw' };
 const friend = (name: string, easemob: string, remarks = '', extra: Record<string, unknown> = {}) => ({ remarks, friend: { name, image: '', easemob, is_authentication: 0, ...extra } });
 
-let s: MountedStack;
-afterEach(() => s?.unmount());
+const s = usePageStack();
 
 async function openFriends(data: unknown) {
   fakes.storage.seed({ 'im-account': ME });
   fakes.http.api('/api/chat/get_user_friends', data);
-  s = mountStack(installServices);
+  s.mount(installServices);
   await openPage('/pages/Friends/Friends');
 }
 const headers = () => [...s.topEl().querySelectorAll('.friends__key')].map((e) => e.textContent);

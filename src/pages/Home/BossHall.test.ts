@@ -1,7 +1,7 @@
 // The boss hall on the page stack with fake server answers.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, typeInto, type MountedStack } from '@/test/pages';
+import { holdAnswers, openPage, settle, standInPage, tap, toastTitles, typeInto, usePageStack, type HeldCall } from '@/test/pages';
 import { installServices } from '@/App';
 import { globalData, initGlobalData } from '@/common/globalData';
 import { callHook, getCurrentPages, navigateBack, previousPageWrite, startPullDownRefresh, top, backKey } from '@/framework/router';
@@ -15,33 +15,17 @@ standInPage('pages/Home/hershop', 'her shop');
 standInPage('pages/HM-chat/HM-chat', 'chat page');
 
 const SHOPS = '/api/index/shop';
-type Pending = { fields: Record<string, unknown>; header: Record<string, string>; answer(data: unknown, code?: number): Promise<void> };
 
-let s: MountedStack;
-let pending: Pending[];
+const s = usePageStack({ after: () => vi.useRealTimers() });
+let pending: HeldCall[];
+let take: () => HeldCall;
 let nextId = 1;
 beforeEach(() => {
   initGlobalData();
-  pending = [];
   nextId = 1;
   fakes.storage.seed({ token: 'tok', 'im-account': { account: 'vd_me', password: 'pw' } });
-  fakes.http.on(SHOPS, (call) =>
-    new Promise((res) =>
-      pending.push({
-        fields: call.data as Record<string, unknown>,
-        header: call.header,
-        answer: async (data, code = 1) => {
-          res({ data: { code, msg: 'ok', data } });
-          await settle();
-        },
-      }),
-    ),
-  );
-  s = mountStack(installServices);
-});
-afterEach(() => {
-  s.unmount();
-  vi.useRealTimers();
+  ({ pending, next: take } = holdAnswers([SHOPS]));
+  s.mount(installServices);
 });
 
 /** shops named by their ids */
@@ -51,13 +35,8 @@ async function open() {
   await openPage('/pages/t/home');
   await openPage('/pages/Home/BossHall?type=0', true);
 }
-const take = () => {
-  const p = pending.shift();
-  if (!p) throw new Error('no request waiting');
-  return p;
-};
 const titles = () => [...s.topEl().querySelectorAll('.boss-card__nametext')].map((e) => e.textContent);
-const toasts = () => fakes.ui.toasts.map((t) => t.title);
+const toasts = toastTitles;
 const bottom = async () => {
   callHook(top(), 'onReachBottom');
   await settle();
@@ -87,7 +66,7 @@ describe('the boss hall', () => {
     await open();
     const p = take();
     expect(p.fields).toEqual({ token: 'tok', page: 0, address, is_country: 0 });
-    expect(p.header.token).toBe('tok');
+    expect(p.call.header.token).toBe('tok');
     await p.answer(page());
     expect(titles()).toEqual(['店1', '店2']);
     expect(s.topEl().querySelector('.boss__region-name')?.textContent).toBe(name);

@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, typeInto, type MountedStack } from '@/test/pages';
+import { openPage, settle, standInPage, tap, typeInto, usePageStack } from '@/test/pages';
 import { installServices } from '@/App';
 import { WebIM } from '@/utils/WebIM';
 import type { FakeCall } from '@/platform/http/fake';
 
 standInPage('pages/t/friends', 'friends');
 
-let s: MountedStack;
+const s = usePageStack({ after: () => vi.restoreAllMocks() });
 let send: ReturnType<typeof vi.spyOn>;
 let contact: ReturnType<typeof vi.spyOn>;
 beforeEach(async () => {
@@ -15,13 +15,9 @@ beforeEach(async () => {
   contact = vi.spyOn(WebIM, 'addContact').mockImplementation(() => undefined);
   vi.spyOn(WebIM, 'getUniqueId').mockReturnValue('mid-1');
   fakes.storage.seed({ 'im-account': { account: 'vd_me', password: 'pw' }, user_info_vdl: { name: '我', image: '/uploads/me.png' } });
-  s = mountStack(installServices);
+  s.mount(installServices);
   await openPage('/pages/t/friends');
   await openPage('/pages/Home/addFriend', true);
-});
-afterEach(() => {
-  s.unmount();
-  vi.restoreAllMocks();
 });
 
 const type = (text: string) => typeInto(s.topEl(), '.find__field', text);

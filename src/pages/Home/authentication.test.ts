@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, type MountedStack } from '@/test/pages';
+import { openPage, settle, standInPage, tap, usePageStack } from '@/test/pages';
 
 for (const route of ['pages/Home/laobanzuce', 'pages/Home/zaihuzuce', 'pages/Home/sijizuce', 'pages/Home/gongrenzhuce']) standInPage(route, route);
 
-let s: MountedStack;
-afterEach(() => s?.unmount());
+const s = usePageStack();
 
 const FEES = [{ price: '99.00' }, { price: '0.00' }, { price: '50.00' }, { price: '30.00' }];
 
@@ -13,7 +12,7 @@ describe('identity chooser', () => {
   it('shows each fee as the server writes it and opens the tapped identity', async () => {
     fakes.http.api('/api/center/index', { type: 0, name: '新用户', openid: '' });
     fakes.http.api('/api/user/get_identity', FEES);
-    s = mountStack();
+    s.mount();
     await openPage('/pages/Home/authentication');
     expect([...s.topEl().querySelectorAll('.chooser__card-fee')].map((e) => e.textContent)).toEqual(['99.00', '0.00', '50.00', '30.00']);
     await tap(s.topEl(), '[data-card="3"]');
@@ -29,7 +28,7 @@ describe('identity chooser', () => {
     if (answer) fakes.http.on('/api/center/index', async () => (await gate, answer));
     else fakes.http.fail('/api/center/index');
     fakes.http.api('/api/user/get_identity', FEES);
-    s = mountStack();
+    s.mount();
     await openPage('/pages/Home/authentication');
     await tap(s.topEl(), '[data-card="1"]');
     release();

@@ -1,7 +1,7 @@
 // The identification result and detail pages on the page stack with fake answers.
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, type MountedStack } from '@/test/pages';
+import { openPage, settle, standInPage, tap, usePageStack } from '@/test/pages';
 import { installServices } from '@/App';
 import { navigateBack } from '@/framework/router';
 
@@ -12,12 +12,11 @@ beforeAll(() => Promise.all([import('./distinguish.vue'), import('./distinguishD
 const PHOTO = 'http://127.0.0.1:8080/uploads/own.jpg';
 const REF = 'https://baike.example.com/rose.jpg';
 
-let s: MountedStack;
+const s = usePageStack();
 beforeEach(() => {
   fakes.storage.seed({ token: 'tok' });
-  s = mountStack(installServices);
+  s.mount(installServices);
 });
-afterEach(() => s.unmount());
 
 const q = (sel: string) => s.topEl().querySelector<HTMLElement>(sel);
 const buttons = () => [...s.topEl().querySelectorAll('.botany__btn')].map((b) => b.textContent);

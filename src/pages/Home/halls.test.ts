@@ -1,8 +1,8 @@
 // The purchase, worker and driver halls on the page stack with fake server answers.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, typeInto, type MountedStack } from '@/test/pages';
+import { holdAnswers, openPage, settle, standInPage, tap, toastTitles, typeInto, usePageStack, type HeldCall } from '@/test/pages';
 import { installServices } from '@/App';
 import { disp } from '@/common/disp';
 import { globalData } from '@/common/globalData';
@@ -35,27 +35,25 @@ const DRIVER = HALLS[2]!;
 
 /** entries named by their ids; the purchase hall draws `title`, the driver hall its fixed heading */
 const entries = (...ids: number[]) => ids.map((id) => ({ id, title: `苗${id}`, createtime_text: '12-28 10:00', tel: '139 1234-5678', people: { easemob: `p${id}` }, peoples: { easemob: `p${id}` } }));
-type Pending = { fields: Record<string, unknown>; answer(data: unknown, code?: number, msg?: string): void; call: FakeCall };
 
-let s: MountedStack;
-let pending: Pending[];
+const s = usePageStack({
+  after: () => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  },
+});
+let pending: HeldCall[];
+let take: () => HeldCall;
 /** the connection is down: list requests get no answer */
 let down = false;
 beforeEach(() => {
-  pending = [];
   fakes.storage.seed({ token: 'tok', 'im-account': { account: 'vd_me', password: 'pw' } });
   fakes.http.api('/api/index/get_listen_type', { all: '全部类型', qiaomu: '乔木', guanmu: '灌木' });
   fakes.http.api('/api/index/get_is_listen', 0);
   fakes.http.api('/api/index/not_is_listen', '', 1, '已关闭播报');
   down = false;
-  for (const hall of HALLS)
-    fakes.http.on(hall.path, (call) => (down ? Promise.reject(new Error('down')) : new Promise((res) => pending.push({ call, fields: call.data as Record<string, unknown>, answer: (data, code = 1, msg = 'ok') => res({ data: { code, msg, data } }) }))));
-  s = mountStack(installServices);
-});
-afterEach(() => {
-  s.unmount();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+  ({ pending, next: take } = holdAnswers(HALLS.map((hall) => hall.path), { down: () => down }));
+  s.mount(installServices);
 });
 
 async function open(hall: Hall, type = 1) {
@@ -64,14 +62,12 @@ async function open(hall: Hall, type = 1) {
 }
 /** answers the oldest request still open */
 async function answer(data: unknown, code = 1, msg = 'ok') {
-  const p = pending.shift();
-  if (!p) throw new Error('no request waiting');
-  p.answer(data, code, msg);
-  await settle();
+  const p = take();
+  await p.answer(data, code, msg);
   return p;
 }
 const cards = () => [...s.topEl().querySelectorAll('.hall-card')].map((c) => c.querySelector('.hall-card__title')?.textContent);
-const toasts = () => fakes.ui.toasts.map((t) => t.title);
+const toasts = toastTitles;
 const bottom = async () => {
   callHook(top(), 'onReachBottom');
   await settle();
@@ -151,15 +147,14 @@ describe('hall paging', () => {
     // no next page while the first is on its way
     await bottom();
     expect(pending).toHaveLength(1);
-    first.answer(entries(1, 2, 3));
-    await settle();
+    await first.answer(entries(1, 2, 3));
     expect(cards()).toEqual([]);
     await answer(entries(7));
     expect(cards()).toEqual(['苗7']);
     await bottom();
     const next = pending.shift()!;
     await pickRegion('山东省', '青岛市');
-    next.answer(entries(8));
+    void next.answer(entries(8));
     await answer(entries(20));
     expect(cards()).toEqual(['苗20']);
   });
@@ -286,7 +281,7 @@ describe('isRefresh round trips', () => {
     ] as const) {
       s.unmount();
       fakes.ui.toasts = [];
-      s = mountStack(installServices);
+      s.mount(installServices);
       await open(hall, type);
       s.vm<{ infobuy(i: number): void }>().infobuy(0);
       await settle();
@@ -448,8 +443,7 @@ it.each(HALLS)('$route: a note while a page loads; a page without an answer offe
   await open(hall);
   expect(s.text()).toContain('加载中…');
   down = true;
-  pending.shift()!.answer(entries(1));
-  await settle();
+  await pending.shift()!.answer(entries(1));
   callHook(top(), 'onReachBottom');
   await settle();
   expect(s.text()).not.toContain('加载中…');

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, type MountedStack } from '@/test/pages';
+import { openPage, settle, standInPage, tap, usePageStack } from '@/test/pages';
 import { globalData, initGlobalData } from '@/common/globalData';
 import { $android } from '@/common/android';
 import { startLoginWait } from '@/common/loginFlow';
@@ -9,18 +9,17 @@ import { onOpened } from '@/utils/imListeners';
 // the entry page stands in as a plain page: these tests are about the pages that open it
 standInPage('pages/index/index', 'entry');
 
-
-let s: MountedStack;
+const s = usePageStack({
+  after: () => {
+    stop.mockRestore();
+    initGlobalData();
+    vi.useRealTimers();
+  },
+});
 let stop: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   initGlobalData();
   stop = vi.spyOn($android, 'stop').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  s?.unmount();
-  stop.mockRestore();
-  initGlobalData();
-  vi.useRealTimers();
 });
 
 const KEEP = {
@@ -30,7 +29,7 @@ const KEEP = {
 };
 
 async function open() {
-  s = mountStack();
+  s.mount();
   await openPage('/pages/index/index');
   await openPage('/pages/Home/setting', true);
   return s.topEl();

@@ -1,21 +1,20 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, standInPage, tap, type MountedStack } from '@/test/pages';
+import { openPage, standInPage, tap, usePageStack } from '@/test/pages';
 import { initGlobalData } from '@/common/globalData';
 
 standInPage('pages/index/index', 'entry');
 standInPage('pages/t/below', 'below');
 
-let s: MountedStack;
+const s = usePageStack();
 beforeEach(async () => {
   initGlobalData();
   fakes.keepAlive.flag = 0;
-  s = mountStack();
+  s.mount();
   await openPage('/pages/index/index');
   await openPage('/pages/t/below', true);
   await openPage('/pages/Home/xuanze', true);
 });
-afterEach(() => s.unmount());
 
 it('starts the service on load with the screen kept awake on a phone that is not OPPO, without a job listener', () => {
   expect(s.text()).toContain('设置权限');

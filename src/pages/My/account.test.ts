@@ -1,19 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, typeInto, type MountedStack } from '@/test/pages';
+import { openPage, settle, standInPage, tap, typeInto, usePageStack } from '@/test/pages';
 
 standInPage('pages/Home/setting', 'settings');
 standInPage('pages/index/index', 'entry');
 
-let s: MountedStack;
-afterEach(() => s?.unmount());
+const s = usePageStack();
 
 const member = (name: string, tel: unknown) => ({ image: '', name, etime: '2027-12-28', tel });
 
 describe('team list', () => {
   it('with only growers shows only 栽户, each with its expiry, the last without a line', async () => {
     fakes.http.api('/api/center/getTeam', { boss: [], farmers: [member('李栽户', '13800000002'), member('周栽户', '13800000007')] });
-    s = mountStack();
+    s.mount();
     await openPage('/pages/My/invitationList');
     expect([...s.topEl().querySelectorAll('.team__heading')].map((e) => e.textContent)).toEqual(['栽户']);
     expect([...s.topEl().querySelectorAll('.team__etime')].map((e) => e.textContent)).toEqual(['到期时间：2027-12-28', '到期时间：2027-12-28']);
@@ -27,7 +26,7 @@ describe('team list', () => {
     ['javascript:', null],
   ])('dials %j as %j', async (tel, dialled) => {
     fakes.http.api('/api/center/getTeam', { boss: [member('王老板', tel)] });
-    s = mountStack();
+    s.mount();
     await openPage('/pages/My/invitationList');
     await tap(s.topEl(), '.team__phone');
     expect(fakes.device.calls).toEqual(dialled ? [dialled] : []);
@@ -35,7 +34,7 @@ describe('team list', () => {
 
   it('a refused answer shows no section', async () => {
     fakes.http.api('/api/center/getTeam', { boss: [member('王老板', '1')] }, 0, '请先登录');
-    s = mountStack();
+    s.mount();
     await openPage('/pages/My/invitationList');
     expect(s.topEl().querySelector('.team__section')).toBeNull();
   });
@@ -46,7 +45,7 @@ describe('feedback', () => {
     ['blanks only', '   ', '反馈成功', ['pages/Home/setting']],
     ['nothing', '', '请输入内容', ['pages/Home/setting', 'pages/My/Feedback']],
   ])('%s (%j) gives %s', async (_name, text, msg, routes) => {
-    s = mountStack();
+    s.mount();
     await openPage('/pages/Home/setting');
     await openPage('/pages/My/Feedback', true);
     await typeInto(s.topEl(), 'textarea', text);
@@ -62,7 +61,7 @@ describe('feedback', () => {
 
 describe('avatar page', () => {
   async function edit(query: string) {
-    s = mountStack();
+    s.mount();
     await openPage('/pages/index/index');
     await openPage(`/pages/My/editMy${query}`, true);
     return s.topEl();
@@ -111,7 +110,7 @@ describe('invitation page', () => {
     ['', ''],
   ])('opened with %j shows the code %j and 邀请记录 opens the team list', async (query, code) => {
     fakes.http.api('/api/center/getTeam', { boss: [], farmers: [] });
-    s = mountStack();
+    s.mount();
     await openPage(`/pages/Home/invitation${query}`);
     expect(s.topEl().querySelector('.invite__code')!.textContent).toBe(code);
     await tap(s.topEl(), '.invite__record');

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, type MountedStack } from '@/test/pages';
+import { openPage, settle, standInPage, tap, usePageStack } from '@/test/pages';
 import { installServices } from '@/App';
 import { getCurrentPages } from '@/framework/router';
 import { dialNumber } from './index.vue';
@@ -9,8 +9,7 @@ for (const route of ['pages/Home/shop', 'pages/My/Myrelease', 'pages/Home/laoban
   standInPage(route, route);
 }
 
-let s: MountedStack;
-afterEach(() => s?.unmount());
+const s = usePageStack();
 
 const FEES = [{ price: '99.00' }, { price: '0.00' }, { price: '50.00' }, { price: '30.00' }];
 
@@ -20,7 +19,7 @@ async function openMine(token: string | null, record: unknown, code = 1) {
   fakes.http.api('/api/center/index', record, code, code === 1 ? 'ok' : '请先登录');
   fakes.http.api('/api/user/get_identity', FEES);
   fakes.http.api('/api/center/get_invitation', token ? 'V1002' : '', token ? 1 : 401);
-  s = mountStack(installServices);
+  s.mount(installServices);
   await openPage('/pages/My/index');
   s.vm<{ pageShow(): void }>().pageShow();
   await settle();

@@ -1,18 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, type MountedStack } from '@/test/pages';
+import { openPage, settle, standInPage, tap, usePageStack } from '@/test/pages';
 import { navigateBack } from '@/framework/router';
 
 standInPage('pages/My/ccbPay', 'bank');
 
-let s: MountedStack;
-afterEach(() => s?.unmount());
+const s = usePageStack();
 
 const INFO = '<p>认证说明</p>';
 async function open(state: Record<string, unknown>, info = INFO, infoCode = 1) {
   fakes.http.api('/api/center/get_authentication_info', { price: '199.00', info }, infoCode, infoCode === 1 ? 'ok' : '请先登录');
   fakes.http.api('/api/center/test_true', state);
-  s = mountStack();
+  s.mount();
   await openPage('/pages/My/official');
   return s.topEl();
 }

@@ -1,26 +1,26 @@
 // My releases, the replies to a request and the replies sent, on the page stack with fake answers.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, type MountedStack } from '@/test/pages';
+import { holdAnswers, openPage, settle, standInPage, tap, toastTitles, usePageStack, type HeldCall } from '@/test/pages';
 import { installServices } from '@/App';
 import { startPullDownRefresh } from '@/framework/router';
 import type { FakeCall } from '@/platform/http/fake';
 
 standInPage('pages/t/mine', 'mine');
 
-let s: MountedStack;
+const s = usePageStack({
+  after: () => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  },
+});
 beforeEach(() => {
   fakes.storage.seed({ token: 'tok' });
-  s = mountStack(installServices);
-});
-afterEach(() => {
-  s.unmount();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+  s.mount(installServices);
 });
 
 const root = () => s.topEl();
-const toasts = () => fakes.ui.toasts.map((t) => t.title);
+const toasts = toastTitles;
 /** The texts of an element's text nodes, one blank between them. */
 const words = (el: Element) => {
   const out: string[] = [];
@@ -30,19 +30,13 @@ const words = (el: Element) => {
 };
 const heads = () => [...root().querySelectorAll('.rl-card__head')].map(words);
 const queryOf = (c: FakeCall) => Object.fromEntries(new URL(c.url, 'http://x').searchParams);
-type Pending = { path: string; fields: Record<string, string>; answer(data: unknown, code?: number, msg?: string): Promise<void> };
-let pending: Pending[] = [];
+let next = (): HeldCall<Record<string, string>> => {
+  throw new Error('no request waiting');
+};
 /** Holds every answer of these paths until the test gives it. */
 function hold(...paths: string[]) {
-  pending = [];
-  for (const path of paths)
-    fakes.http.on(path, (call) => new Promise((res) => pending.push({ path, fields: queryOf(call), answer: async (data, code = 1, msg = 'ok') => (res({ data: { code, msg, data } }), await settle()) })));
+  ({ next } = holdAnswers(paths, { fields: queryOf }));
 }
-const next = () => {
-  const p = pending.shift();
-  if (!p) throw new Error('no request waiting');
-  return p;
-};
 const want = (id: number, more: Record<string, unknown> = {}) => ({ id, title: `苗${id}`, planting: 1, createtime_text: '2026-12-28 10:00', alone_price: '30', people_num: id, height: '2', address: '山东省,潍坊市', address_info: '东马村', ...more });
 
 describe('my releases', () => {

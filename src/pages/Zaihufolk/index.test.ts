@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { mountStack, openPage, settle, standInPage, type MountedStack } from '@/test/pages';
+import { describe, expect, it } from 'vitest';
+import { openPage, settle, standInPage, usePageStack } from '@/test/pages';
 import { installServices } from '@/App';
 
 standInPage('pages/index/index', 'entry');
 
-let s: MountedStack;
-afterEach(() => s?.unmount());
+const s = usePageStack();
 
 function touch(el: HTMLElement, type: 'touchstart' | 'touchend', x: number, y: number) {
   const t = { clientX: x, clientY: y };
@@ -23,7 +22,7 @@ describe('landing page', () => {
     ['a diagonal as far down as across', 60, 60, false],
     ['a vertical swipe', 5, 200, false],
   ])('%s', async (_c, dx, dy, opens) => {
-    s = mountStack(installServices);
+    s.mount(installServices);
     await openPage('/pages/Zaihufolk/index');
     const el = s.topEl().querySelector<HTMLElement>('.landing')!;
     touch(el, 'touchstart', 100, 300);

@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, tap, type MountedStack } from '@/test/pages';
+import { openPage, settle, tap, usePageStack } from '@/test/pages';
 import { installServices } from '@/App';
 import { WebIM } from '@/utils/WebIM';
 import type { FakeCall } from '@/platform/http/fake';
 
 const apply = (id: number, easemob: string, type: number, remarks = '') => ({ id, easemob, name: '用户' + id, remarks, is_authentication: 0, type });
 
-let s: MountedStack;
+const s = usePageStack({ after: () => vi.restoreAllMocks() });
 let accept: ReturnType<typeof vi.spyOn>;
 let decline: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -15,17 +15,13 @@ beforeEach(() => {
   decline = vi.spyOn(WebIM, 'declineInvitation').mockImplementation(() => undefined);
   fakes.storage.seed({ 'im-account': { account: 'vd_me', password: 'pw' } });
 });
-afterEach(() => {
-  s?.unmount();
-  vi.restoreAllMocks();
-});
 
 /** The server's list, changed by the test as the server would change it. */
 let rows: ReturnType<typeof apply>[] = [];
 async function openRequests(list: ReturnType<typeof apply>[]) {
   rows = list;
   fakes.http.on('/api/chat/get_friend_apply', (c: FakeCall) => ({ data: { code: 1, msg: 'ok', data: Number((c.data as { page: number }).page) === 0 ? rows : [] } }));
-  s = mountStack(installServices);
+  s.mount(installServices);
   await openPage('/pages/new/newFriends');
 }
 const rowEl = (id: number) => s.topEl().querySelector<HTMLElement>(`.apply-row[data-id="${id}"]`)!;
@@ -106,7 +102,7 @@ describe('friend requests', () => {
       if (page === 1) await gate;
       return { data: { code: 1, msg: 'ok', data: pages[page] } };
     });
-    s = mountStack(installServices);
+    s.mount(installServices);
     await openPage('/pages/new/newFriends');
     const vm = s.vm<{ $options: { onReachBottom: () => void } } & Record<string, unknown>>();
     const bottom = () => vm.$options.onReachBottom.call(vm);

@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, type MountedStack } from '@/test/pages';
+import { openPage, settle, usePageStack } from '@/test/pages';
 import { buildUrl } from '@/framework/url';
 import { DEFAULT_AVATAR } from '@/common/chatTypes';
 
-let s: MountedStack;
-afterEach(() => s?.unmount());
+const s = usePageStack();
 
 async function openReceipt(query: Record<string, string>, answer: () => void) {
   let release!: () => void;
@@ -16,7 +15,7 @@ async function openReceipt(query: Record<string, string>, answer: () => void) {
     await gate;
     return real(req);
   };
-  s = mountStack();
+  s.mount();
   await openPage(buildUrl('pages/new/receive', { red_id: '7', value: '大吉大利', name: '张老板', image: '/static/seed/avatar1.png', ...query }));
   return release;
 }

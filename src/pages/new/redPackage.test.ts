@@ -1,6 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, typeInto, type MountedStack } from '@/test/pages';
+import { openPage, settle, standInPage, tap, typeInto, usePageStack } from '@/test/pages';
 import { installServices } from '@/App';
 import { buildUrl } from '@/framework/url';
 import { navigateBack, navigateTo } from '@/framework/router';
@@ -21,7 +21,7 @@ interface PayVm {
   test: unknown;
 }
 
-let s: MountedStack;
+const s = usePageStack({ after: () => vi.useRealTimers() });
 const vm = () => s.vm<PayVm>();
 const root = () => s.topEl();
 
@@ -31,7 +31,7 @@ async function advance(ms: number) {
 }
 
 async function openPay(page: Page = 'redPackage', price = '8.88') {
-  s = mountStack(installServices);
+  s.mount(installServices);
   await openPage('/pages/HM-chat/HM-chat');
   await openPage(buildUrl(`pages/new/${page}`, { easemob: PEER, name: '李栽户', header_img: '/static/seed/avatar2.png' }), true);
   await vi.waitFor(() => expect(root().querySelector('.envelope-pay__go')).not.toBeNull(), { timeout: 30000, interval: 20 });
@@ -59,10 +59,6 @@ beforeEach(() => {
   resetStore();
   fakes.storage.seed({ 'im-account': { account: 'vd_me', password: 'pw' }, token: 'tk' });
   fakes.http.api('/api/center/is_pass', '', 0, '已设置支付密码');
-});
-afterEach(() => {
-  s?.unmount();
-  vi.useRealTimers();
 });
 
 type Reply = 'code 0' | 'code 1, id 7' | 'code 2, id 7' | 'code 1, id 0' | 'HTML' | 'no answer';

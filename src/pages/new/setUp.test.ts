@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, type MountedStack } from '@/test/pages';
+import { openPage, settle, standInPage, tap, usePageStack } from '@/test/pages';
 import { registerPage } from '@/framework/router';
 import { buildUrl } from '@/framework/url';
 import { installServices } from '@/App';
@@ -31,7 +31,7 @@ const HISTORY = 'vd_metovd_peer';
 const contact = (easemob: string, name: string) => ({ name, header_img: '', easemob, last_msg: '在吗', last_time: 9, unread_num: 0 });
 const query = { easemob: 'vd_peer', account: 'vd_me', name: '王强', header_img: '/uploads/p.png' };
 
-let s: MountedStack;
+const s = usePageStack({ after: () => vi.restoreAllMocks() });
 beforeEach(async () => {
   store.commit('UPDATE_REMARKS', '');
   fakes.storage.seed({
@@ -40,14 +40,10 @@ beforeEach(async () => {
     [HISTORY]: [{ type: 'user' }],
     vd_metovd_x: [{ type: 'user' }],
   });
-  s = mountStack(installServices);
+  s.mount(installServices);
   await openPage('/pages/t/opener');
   await openPage('/pages/t/chat', true);
   await openPage(buildUrl('pages/new/setUp', query), true);
-});
-afterEach(() => {
-  s.unmount();
-  vi.restoreAllMocks();
 });
 
 describe('remark and per-friend settings', () => {
