@@ -121,12 +121,18 @@ describe('on a dead network', () => {
 
     await row.click();
     const chat = page.locator('.page-frame[data-route="pages/HM-chat/HM-chat"]');
-    const chars = chat.locator('.chat-text .ui-segments__char');
-    await expect.poll(() => chars.count()).toBe(6);
-    const tops = await chars.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
-    expect(new Set(tops.slice(0, 3)).size).toBe(1);
-    expect(new Set(tops.slice(3)).size).toBe(1);
-    expect(tops[3]).toBeGreaterThan(tops[0]!);
+    const lines = chat.locator('.chat-text .ui-segments__line');
+    await expect.poll(() => lines.allTextContents()).toEqual(['第一行', '第二行']);
+    // each typed line's characters stand on one row, the second below the first
+    const rows = await lines.evaluateAll((els) =>
+      els.map((e) => {
+        const range = document.createRange();
+        range.selectNodeContents(e);
+        return [...range.getClientRects()].map((r) => Math.round(r.top));
+      }),
+    );
+    expect(rows.map((tops) => new Set(tops).size)).toEqual([1, 1]);
+    expect(rows[1]![0]).toBeGreaterThan(rows[0]![0]!);
 
     const voice = await chat.locator('.chat-voice').evaluate((el) => {
       const bubble = el.closest('.chat-bubble')!.getBoundingClientRect();
