@@ -26,7 +26,7 @@ describe('shops', () => {
     const grower = db.userByMobile('13800000002')!;
     const { page } = await h.open({ as: 'vd_grower' });
     await openShop(page);
-    await expect.poll(() => page.locator(`${SHOP} .shop__name`).textContent()).toBe('李栽户苗圃');
+    await expect.poll(() => page.locator(`${SHOP} .shop-head__name`).textContent()).toBe('李栽户苗圃');
     await expect.poll(() => cards(page)).toBe(10);
     // the hostile title is drawn as text
     await expect.poll(() => page.locator(`${SHOP} .goods__title`).allTextContents()).toContain('<img src=x onerror=alert(1)>');
@@ -58,7 +58,7 @@ describe('shops', () => {
     await toast(page, '请输入转让金');
     await page.locator(`${SHOP} .turn__input`).fill('8000');
     await page.locator(`${SHOP} .turn__btn--ok`).click();
-    await expect.poll(() => page.locator(`${SHOP} .shop__turn`).textContent(), { timeout: 10000 }).toContain('转让金：8000');
+    await expect.poll(() => page.locator(`${SHOP} .shop-head__turn`).textContent(), { timeout: 10000 }).toContain('转让金：8000');
 
     // a new name on the edit page ends the offer
     await page.locator(`${SHOP} .funcs__cell`, { hasText: '更改店铺信息' }).click();
@@ -66,8 +66,8 @@ describe('shops', () => {
     await page.locator(`${edit} .edit__title`).fill('李家新苗圃');
     await page.locator(`${edit} .form-page__submit`).click();
     await page.waitForSelector(SHOP);
-    await expect.poll(() => page.locator(`${SHOP} .shop__name`).textContent(), { timeout: 10000 }).toBe('李家新苗圃');
-    await expect.poll(() => page.locator(`${SHOP} .shop__turn`).count()).toBe(0);
+    await expect.poll(() => page.locator(`${SHOP} .shop-head__name`).textContent(), { timeout: 10000 }).toBe('李家新苗圃');
+    await expect.poll(() => page.locator(`${SHOP} .shop-head__turn`).count()).toBe(0);
     expect(shopOfUser(db, grower.id)).toMatchObject({ title: '李家新苗圃', is_turn: 0 });
 
     // the driver has no shop and registers one
@@ -90,7 +90,7 @@ describe('shops', () => {
     await d.waitForSelector(ENTRY);
     await toast(d, '注册成功');
     await openShop(d);
-    await expect.poll(() => d.locator(`${SHOP} .shop__name`).textContent()).toBe('张司机苗木');
-    expect(await d.locator(`${SHOP} .shop__avatar`).getAttribute('src')).toBe('/static/bd.png');
+    await expect.poll(() => d.locator(`${SHOP} .shop-head__name`).textContent()).toBe('张司机苗木');
+    expect(await d.locator(`${SHOP} .shop-head__avatar`).getAttribute('src')).toBe('/static/bd.png');
   });
 });

@@ -30,8 +30,8 @@ describe('visiting shops', () => {
     const { page } = await h.open({ as: 'vd_worker' });
 
     await go(page, `/pages/Home/hershop?id=${shopId}`);
-    await expect.poll(() => page.locator(`${HER} .her__name`).textContent()).toBe('周家苗木');
-    await expect.poll(() => page.locator(`${HER} .her__turn`).textContent()).toContain('店铺转让,转让金:8800');
+    await expect.poll(() => page.locator(`${HER} .shop-head__name`).textContent()).toBe('周家苗木');
+    await expect.poll(() => page.locator(`${HER} .shop-head__turn`).textContent()).toContain('店铺转让,转让金:8800');
     await expect.poll(() => page.locator(`${HER} .her__good`).count()).toBe(10);
     await page.locator(`${HER} .her__like`).click();
     await expect.poll(() => page.locator(`${HER} .her__like-text`).textContent()).toBe('13人已点赞');
@@ -68,8 +68,8 @@ describe('visiting shops', () => {
     // the worker's own shop now, no longer offered
     await back(page);
     await mineTile(page, '1');
-    await expect.poll(() => page.locator(`${OWN} .shop__name`).textContent()).toBe('周家苗木');
-    expect(await page.locator(`${OWN} .shop__turn`).count()).toBe(0);
+    await expect.poll(() => page.locator(`${OWN} .shop-head__name`).textContent()).toBe('周家苗木');
+    expect(await page.locator(`${OWN} .shop-head__turn`).count()).toBe(0);
     await back(page);
 
     // the former owner has no shop left
@@ -81,7 +81,7 @@ describe('visiting shops', () => {
     // a chat with the grower, titled with the grower's shop
     const growerShop = shopOfUser(db, db.userByMobile('13800000002')!.id)!;
     await go(page, `/pages/Home/hershop?id=${growerShop.id}`);
-    await expect.poll(() => page.locator(`${HER} .her__name`).textContent()).toBe('李栽户苗圃');
+    await expect.poll(() => page.locator(`${HER} .shop-head__name`).textContent()).toBe('李栽户苗圃');
     await page.locator(`${HER} .her__btn`, { hasText: '沟通店家' }).click();
     await page.waitForSelector(top('pages/HM-chat/HM-chat'));
     await expect.poll(() => page.locator(`${top('pages/HM-chat/HM-chat')} .ui-nav-bar__text`).textContent()).toBe('李栽户苗圃');

@@ -54,7 +54,7 @@ describe('own shop page', () => {
     await openPage('pages/Home/shop?image=' + encodeURIComponent('https://cdn.example.com/me.png'));
     expect(s.text()).toContain('您还没有注册店铺～');
     expect(s.text()).not.toContain('全部供应');
-    expect(s.topEl().querySelector<HTMLImageElement>('.shop__avatar')!.getAttribute('src')).toBe('https://cdn.example.com/me.png');
+    expect(s.topEl().querySelector<HTMLImageElement>('.shop-head__avatar')!.getAttribute('src')).toBe('https://cdn.example.com/me.png');
     await tap(s.topEl(), '.shop__register');
     await vi.waitFor(() => expect(s.routes().at(-1)).toBe('pages/Home/registershop'), { timeout: 10000 });
   });
