@@ -109,6 +109,25 @@ describe('conversation list and history', () => {
     expect(named('em.numRed').map((e) => e.payload)).toEqual([6]);
   });
 
+  it('a list another writer changed between two messages is the one the next message moves', async () => {
+    const entry = (easemob: string, name: string, unread: number) => ({ name, header_img: '/z.png', easemob, last_msg: 'x', last_time: 1, unread_num: unread });
+    fakes.storage.seed({ [LIST]: Array.from({ length: 300 }, (_, i) => entry(`vd_p${i}`, `友${i}`, 1)) });
+    await receiveMessage(msg({ type: 'text', text: [], ...who }, { id: 'm1', data: 'a' }));
+    // the tab deletes an entry, a remark is written, the chat page reads the count away
+    const stored = list().filter((e) => e.easemob !== 'vd_p7');
+    stored[0] = { ...stored[0]!, name: '备注：李', unread_num: 0 };
+    fakes.storage.set(LIST, stored);
+    await receiveMessage(msg({ type: 'text', text: [], ...who }, { id: 'm2', data: 'b' }));
+    fakes.storage.spliceList(LIST, 299, 1);
+    fakes.http.api('/api/chat/get_friend_apply_num', 0);
+    await receiveMessage(msg({ type: 'text', text: [], ...who }, { id: 'm3', data: 'c' }));
+    const after = list();
+    expect(after.map((e) => e.easemob)).toEqual([PEER, ...Array.from({ length: 299 }, (_, i) => `vd_p${i}`).filter((e) => e !== 'vd_p7')]);
+    expect(after[0]).toMatchObject({ name: '备注：李', last_msg: 'c', unread_num: 2 });
+    // the badge counts the list as it is stored: 298 others with one each, two of the peer
+    expect(named('em.numRed').map((e) => e.payload).at(-1)).toBe(300);
+  });
+
   it('a message the service sends again is stored once; one sent again that is not held is stored', async () => {
     await receiveMessage(msg({ type: 'text', text: [], ...who }, { id: 'm1', data: 'a' }));
     await receiveMessage(msg({ type: 'text', text: [], ...who }, { id: 'm2', data: 'b' }));

@@ -124,7 +124,21 @@ function moveToFront(m: Incoming): void {
     list.splice(i, 1);
   }
   list.unshift(candidate);
-  storage.set(m.lKey, list);
+  // only the moved entry is turned into JSON, and only the blocks it passed are written; the
+  // entry goes in first, so a list the store cannot read loses nothing (it is written whole)
+  if (!storage.spliceList(m.lKey, 0, 0, candidate) || (i >= 0 && !storage.spliceList(m.lKey, i + 1, 1))) storage.set(m.lKey, list);
+  kept = { key: m.lKey, rev: storage.revision(m.lKey), list };
+}
+
+// The conversation list as last read or written here, while no other writer has changed it: with
+// hundreds of conversations, reading it back for every message cost more than the rest of the intake.
+let kept: { key: string; rev: number; list: RecentContact[] } | null = null;
+
+function conversationList(key: string): RecentContact[] {
+  if (kept?.key === key && kept.rev === storage.revision(key)) return kept.list;
+  const list = readList<RecentContact>(key);
+  kept = { key, rev: storage.revision(key), list };
+  return list;
 }
 
 // Ids of the newest records of each conversation checked for a message sent again (only messages
@@ -267,7 +281,7 @@ export function receiveMessage(message: ImTextMessage | null | undefined): Promi
     route: globalData.getCurrentRoute(),
     hKey: historyKey(own.account, from),
     lKey,
-    list: readList<RecentContact>(lKey),
+    list: conversationList(lKey),
     candidate: { name: text(ext.name), header_img: text(ext.header_img), easemob: from, last_msg: '', last_time: time, unread_num: 1 },
     record: { type: 'user', msg: { id: message.id, type: kind, content: {}, time, userInfo: { easemob: from, username: text(ext.name), face: text(ext.header_img) } } },
   };

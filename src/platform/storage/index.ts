@@ -23,6 +23,15 @@ export interface StorageApi {
    * `newestFirst` goes from the end, `limit` stops after that many changes. Returns the count changed.
    */
   updateList<T = unknown>(key: string, change: (item: T) => boolean, opts?: { hint?: string; newestFirst?: boolean; limit?: number }): number;
+  /**
+   * Array.prototype.splice on the list under key (a missing key or a non-list is an empty list):
+   * only the blocks whose items change are written again, and only the new items are turned into
+   * JSON. False when nothing could be changed: values JSON cannot hold, or a block of the list
+   * that cannot be read.
+   */
+  spliceList(key: string, start: number, deleteCount: number, ...items: unknown[]): boolean;
+  /** A number that changes whenever the value under key does (by any writer); 0 for a key never written. */
+  revision(key: string): number;
   /** Resolves once every write so far is persisted. */
   flush(): Promise<void>;
 }

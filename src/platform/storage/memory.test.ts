@@ -44,4 +44,27 @@ describe('memory store', () => {
     s.set('h', undefined);
     expect(s.keys()).not.toContain('h');
   });
+
+  it('a revision moves with every change of its key, by any writer, and not with a refused one', () => {
+    const s = new MemoryStore();
+    const seen = [s.revision('k')];
+    const step = (act: () => unknown) => {
+      act();
+      seen.push(s.revision('k'));
+    };
+    step(() => s.set('k', [1]));
+    step(() => s.appendToList('k', 2));
+    step(() => s.spliceList('k', 0, 1));
+    step(() => s.updateList<number>('k', () => true));
+    step(() => s.set('other', 1));
+    step(() => s.set('k', 10n));
+    step(() => expect(s.spliceList('k', 0, 0, () => 1)).toBe(false));
+    step(() => s.remove('k'));
+    step(() => s.loadRaw('k', '[oops'));
+    step(() => expect(s.spliceList('k', 0, 0, 1)).toBe(true));
+    // moved, moved, moved, moved, same, same (refused), same (refused), moved, moved, moved
+    expect(seen.slice(1).map((r, i) => r !== seen[i])).toEqual([true, true, true, true, false, false, false, true, true, true]);
+    expect(s.get('k')).toEqual([1]);
+    expect(new MemoryStore().revision('k')).toBe(0);
+  });
 });

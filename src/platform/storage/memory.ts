@@ -52,6 +52,10 @@ function blocksChanged(old: ListEntry, next: ListEntry): Change {
   return { blocks };
 }
 
+// revisions come from one clock for every store, so a number seen on one store never names a
+// value of another (tests install a new store each time)
+let clock = 0;
+
 // Every value is kept as JSON text from the moment it is written, so the stored value is the
 // value as it was at `set` (later changes to the caller's object change nothing) and every read
 // hands out a fresh copy. Lists are kept in blocks: an append touches only the last block, a read
@@ -59,6 +63,17 @@ function blocksChanged(old: ListEntry, next: ListEntry): Change {
 export class MemoryStore implements StorageApi {
   protected readonly map = new Map<string, Entry>();
   private reported = new Set<string>();
+  private revs = new Map<string, number>();
+
+  revision(key: string): number {
+    return this.revs.get(String(key)) ?? 0;
+  }
+
+  /** Every change goes through here: the key's revision moves, and the persist layer hears of it. */
+  private note(key: string, change: Change): void {
+    this.revs.set(key, ++clock);
+    this.changed(key, change);
+  }
 
   private unreadable(key: string, e: unknown): '' {
     if (!this.reported.has(key)) {
@@ -103,12 +118,12 @@ export class MemoryStore implements StorageApi {
     }
     const old = this.map.get(k);
     this.map.set(k, entry);
-    this.changed(k, old?.kind === 'list' && entry.kind === 'list' ? blocksChanged(old, entry) : { full: true });
+    this.note(k, old?.kind === 'list' && entry.kind === 'list' ? blocksChanged(old, entry) : { full: true });
   }
 
   remove(key: string): void {
     const k = String(key);
-    if (this.map.delete(k)) this.changed(k, { removed: true });
+    if (this.map.delete(k)) this.note(k, { removed: true });
   }
 
   appendToList(key: string, value: unknown): void {
@@ -145,7 +160,7 @@ export class MemoryStore implements StorageApi {
     }
     last.text = undefined;
     e.length += 1;
-    this.changed(k, full ? { full: true } : { block: e.blocks.length - 1 });
+    this.note(k, full ? { full: true } : { block: e.blocks.length - 1 });
   }
 
   updateList<T = unknown>(key: string, change: (item: T) => boolean, opts: { hint?: string; newestFirst?: boolean; limit?: number } = {}): number {
@@ -182,10 +197,59 @@ export class MemoryStore implements StorageApi {
       }
       if (touched) {
         b.text = undefined;
-        this.changed(k, { block: bi });
+        this.note(k, { block: bi });
       }
     }
     return count;
+  }
+
+  spliceList(key: string, start: number, deleteCount: number, ...items: unknown[]): boolean {
+    const k = String(key);
+    let texts: string[];
+    try {
+      texts = items.map((v) => {
+        const t = JSON.stringify(v);
+        if (t === undefined) throw new TypeError(`a ${typeof v} is not a storable value`);
+        return t;
+      });
+    } catch (err) {
+      console.warn('[storage] value cannot be stored, list left as it was:', k, err);
+      return false;
+    }
+    let e = this.map.get(k);
+    const fresh = !e || e.kind !== 'list';
+    if (!e || e.kind !== 'list') e = { kind: 'list', blocks: [], length: 0 };
+    const n = e.length;
+    const s = Math.max(0, Math.min(n, start < 0 ? n + Math.trunc(start) : Math.trunc(start) || 0));
+    const del = Math.max(0, Math.min(n - s, Math.trunc(deleteCount) || 0));
+    if (!del && !texts.length) return true;
+    // the blocks before the one holding start stay as they are
+    const first = Math.floor(s / BLOCK);
+    const tail: string[] = [];
+    try {
+      for (let bi = first; bi < e.blocks.length; bi++) tail.push(...blockItems(e.blocks[bi]!));
+    } catch (err) {
+      console.warn('[storage] unreadable list block, list left as it was:', k, err);
+      return false;
+    }
+    tail.splice(s - first * BLOCK, del, ...texts);
+    const old = e.blocks.splice(first);
+    const changed: number[] = [];
+    for (let i = 0; i < tail.length; i += BLOCK) {
+      const at = first + i / BLOCK;
+      const next = tail.slice(i, i + BLOCK);
+      const was = old[at - first]?.items;
+      if (was && was.length === next.length && was.every((t, j) => t === next[j])) e.blocks.push(old[at - first]!);
+      else {
+        e.blocks.push({ items: next });
+        changed.push(at);
+      }
+    }
+    e.length = n - del + texts.length;
+    if (fresh) this.map.set(k, e);
+    // fewer blocks leave rows to delete: the list is written whole
+    this.note(k, fresh || e.blocks.length < first + old.length ? { full: true } : { blocks: changed });
+    return true;
   }
 
   listLength(key: string): number {
@@ -234,6 +298,7 @@ export class MemoryStore implements StorageApi {
    * list again; the result says so, so that it can be written back in blocks.
    */
   loadRaw(key: string, text: string): 'plain' | 'list' {
+    this.revs.set(key, ++clock);
     if (text.charCodeAt(0) === 91) {
       try {
         const v: unknown = JSON.parse(text);
@@ -251,6 +316,7 @@ export class MemoryStore implements StorageApi {
 
   /** Restores a persisted list from its length and block texts. */
   loadList(key: string, length: number, blocks: string[]): void {
+    this.revs.set(key, ++clock);
     this.map.set(key, { kind: 'list', blocks: blocks.map((text) => ({ text })), length });
   }
 

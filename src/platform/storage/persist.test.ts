@@ -33,6 +33,19 @@ describe('persistent store', () => {
       s.set('h', recs(5, 8));
       s.appendToList('h', rec(8));
     }, { h: recs(5, 9) }],
+    ['splices: a record moved to the front across blocks, a missing key, a list emptied, one shortened by a block', (s: PersistentStore) => {
+      s.set('h', recs(0, n));
+      s.spliceList('h', 0, 0, rec(999));
+      s.spliceList('h', BLOCK + 4, 1);
+      const v = { n: 1 };
+      s.spliceList('l', 0, 0, v, 2);
+      v.n = 9;
+      s.spliceList('l', -1, 5, 3);
+      s.set('e', recs(0, 3));
+      s.spliceList('e', 0, 3);
+      s.set('s', recs(0, n));
+      s.spliceList('s', 2, BLOCK, rec(-1));
+    }, { h: [rec(999), ...recs(0, BLOCK + 3), ...recs(BLOCK + 4, n)], l: [{ n: 1 }, 3], e: [], s: [...recs(0, 2), rec(-1), ...recs(BLOCK + 2, n)] }],
     ['a list turned into a plain value and back; a removed key', (s: PersistentStore) => {
       s.set('h', recs(0, n));
       s.set('h', 'text');
@@ -91,6 +104,12 @@ describe('persistent store', () => {
       s.set('h', v);
     }, ['h#0', 'h#1']],
     ['the same list written again', (s: PersistentStore) => s.set('h', recs(0, BLOCK * 3)), []],
+    ['a record moved to the front by two splices', (s: PersistentStore) => {
+      s.spliceList('h', 0, 0, rec(BLOCK + 3));
+      s.spliceList('h', BLOCK + 4, 1);
+    }, ['h#0', 'h#1']],
+    ['a record replaced in place by a splice', (s: PersistentStore) => s.spliceList('h', BLOCK * 2 + 1, 1, rec(-1)), ['h#2']],
+
   ])('%s writes only the blocks that changed', async (_name, act, written) => {
     const rows = new MemoryRows();
     const s = await reopen(rows);
