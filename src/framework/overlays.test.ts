@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { mountStack, settle, type MountedStack } from '@/test/pages';
+import { settle, usePageStack } from '@/test/pages';
 import { registerPage, navigateTo, reLaunch, backKey, swipeBack, hookLog } from './router';
 import { overlayCount } from './overlays';
 import { webUi } from '@/platform/ui/web';
@@ -29,11 +29,11 @@ registerPage('pages/t/holder', async () => ({
   }),
 }));
 
-let s: MountedStack;
-afterEach(() => {
-  s?.unmount();
-  document.body.querySelectorAll('.platform-sheet, .platform-preview, .platform-oauth, .van-dialog').forEach((e) => e.remove());
-  vi.useRealTimers();
+const s = usePageStack({
+  after: () => {
+    document.body.querySelectorAll('.platform-sheet, .platform-preview, .platform-oauth, .van-dialog').forEach((e) => e.remove());
+    vi.useRealTimers();
+  },
 });
 
 const visible = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].some((e) => e.style.display !== 'none');
@@ -51,7 +51,7 @@ const kinds: Kind[] = [
 describe('the back key closes the newest overlay first', () => {
   it.each(kinds)('%s: back closes it and leaves the page; back again is the page\'s own', async (_label, open, shown) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    s = mountStack();
+    s.mount();
     await reLaunch('/pages/t/base');
     await navigateTo('/pages/t/holder');
     backPresses = 0;
@@ -83,7 +83,7 @@ describe('the back key closes the newest overlay first', () => {
   });
 
   it('closes the newest of two, then the older; an overlay closed by its own control is no longer counted', async () => {
-    s = mountStack();
+    s.mount();
     await reLaunch('/pages/t/base');
     await navigateTo('/pages/t/holder');
     popup.value!.show();
@@ -107,7 +107,7 @@ describe('the back key closes the newest overlay first', () => {
   });
 
   it('a modal replaced by another settles as cancelled instead of hanging', async () => {
-    s = mountStack();
+    s.mount();
     await reLaunch('/pages/t/base');
     const first = webUi.showModal({ content: 'one' });
     const second = webUi.showModal({ content: 'two' });

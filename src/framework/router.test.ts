@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { usePageActive, onPageShow, onPageHide } from './pageActive';
 import { appHide, appShow } from './app';
-import { mountStack, settle, type MountedStack } from '@/test/pages';
+import { settle, usePageStack } from '@/test/pages';
 import { fakes } from '@/test/setup';
 import { registerPage, navigateTo, redirectTo, reLaunch, navigateBack, backKey, getCurrentPages, hookLog, currentRoute, startPullDownRefresh, stopPullDownRefresh, stack, setRouterListeners } from './router';
 import { parseUrl, buildUrl } from './url';
@@ -30,14 +30,13 @@ for (const r of ['pages/t/a', 'pages/t/b', 'pages/t/c']) registerPage(r, async (
 let keep = true;
 registerPage('pages/t/keeper', async () => ({ default: recorder('keeper', { onBackPress: () => keep }) }));
 
-let s: MountedStack;
-afterEach(() => s?.unmount());
+const s = usePageStack();
 
 const since = (n: number) => hookLog.slice(n).filter((l) => !l.endsWith('onReady'));
 
 describe('page stack', () => {
   it('runs hooks in order for every move and keeps lower pages mounted', async () => {
-    s = mountStack();
+    s.mount();
     let n = hookLog.length;
     await reLaunch('/pages/t/a?x=1');
     expect(since(n)).toEqual(['pages/t/a:onLoad', 'pages/t/a:onShow']);
@@ -70,7 +69,7 @@ describe('page stack', () => {
   });
 
   it('goes back by delta, never past the first page, and lets onBackPress keep a page', async () => {
-    s = mountStack();
+    s.mount();
     await reLaunch('/pages/t/a');
     await navigateTo('/pages/t/b');
     await navigateTo('/pages/t/c');
@@ -90,7 +89,7 @@ describe('page stack', () => {
     let leaves = 0;
     setRouterListeners({ onEntryBack: () => leaves++ });
     try {
-      s = mountStack();
+      s.mount();
       await reLaunch('/pages/t/a');
       await navigateBack();
       expect(leaves).toBe(0);
@@ -106,7 +105,7 @@ describe('page stack', () => {
     // the page takes a while to load, as a page chunk does on a phone
     registerPage('pages/t/slow', () => new Promise((r) => setTimeout(() => r({ default: recorder('slow') }), 120)));
     registerPage('pages/t/menu', async () => ({ default: defineComponent({ render: () => h('button', { onClick: () => void navigateTo('/pages/t/slow') }, '设置') }) }));
-    s = mountStack();
+    s.mount();
     await reLaunch('/pages/t/menu');
     const button = () => s.el.querySelector<HTMLElement>('.page-frame:first-child button')!;
     button().click();
@@ -126,7 +125,7 @@ describe('page stack', () => {
   });
 
   it('opens the shared stand-in for a route without a page', async () => {
-    s = mountStack();
+    s.mount();
     await reLaunch('/pages/My/nothing-here');
     await settle();
     expect(s.text()).toContain('该功能暂未开放');
@@ -136,7 +135,7 @@ describe('page stack', () => {
     let pulls = 0;
     registerPage('pages/Home/ShoppingHall', async () => ({ default: recorder('hall', { onPullDownRefresh: () => pulls++ }) }));
     registerPage('pages/My/mywallet', async () => ({ default: recorder('wallet', { onPullDownRefresh: () => pulls++ }) }));
-    s = mountStack();
+    s.mount();
     await reLaunch('/pages/My/mywallet');
     startPullDownRefresh();
     expect(pulls).toBe(0);
@@ -152,7 +151,7 @@ describe('page stack', () => {
   it('fires reach-bottom on coming into the zone, again after more content or after leaving it', async () => {
     let hits = 0;
     registerPage('pages/Home/BossHall', async () => ({ default: recorder('boss', { onReachBottom: () => hits++ }) }));
-    s = mountStack();
+    s.mount();
     await reLaunch('/pages/Home/BossHall'); // its row: 50 px
     await settle();
     const body = s.topEl().querySelector<HTMLElement>('.page-body')!;
@@ -185,7 +184,7 @@ describe('page stack', () => {
   ] as const)('%s', async (_label, platform, url, startX, routes) => {
     fakes.device.info.platform = platform;
     keep = true;
-    s = mountStack();
+    s.mount();
     await reLaunch('/pages/t/a');
     await navigateTo(url);
     await settle();
@@ -208,7 +207,7 @@ describe('page stack', () => {
   ])('stand-in page: %s', async (_label, url, systemBars) => {
     // both rows as routes whose page is not in the app
     for (const route of ['pages/My/ccbPay', 'pages/My/editMy']) registerPage(route, async () => ({ default: null as unknown as Component }));
-    s = mountStack();
+    s.mount();
     await reLaunch('/pages/t/a');
     await navigateTo(url);
     await settle();
@@ -228,7 +227,7 @@ describe('page hooks and components', () => {
         onShow: () => Promise.reject(new Error('show broke')),
       }),
     }));
-    s = mountStack();
+    s.mount();
     await reLaunch('/pages/t/async');
     await settle();
     expect(logged.mock.calls.map((c) => String(c[0]))).toEqual(['[page pages/t/async] onLoad failed', '[page pages/t/async] onShow failed']);
@@ -247,7 +246,7 @@ describe('page hooks and components', () => {
       },
     });
     registerPage('pages/t/host', async () => ({ default: defineComponent({ render: () => h(Child) }) }));
-    s = mountStack();
+    s.mount();
     await reLaunch('/pages/t/host');
     expect([seen, active.value]).toEqual([['show'], true]);
     await navigateTo('/pages/t/a');

@@ -1,17 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, typeInto, type MountedStack } from '@/test/pages';
+import { openPage, settle, standInPage, tap, typeInto, usePageStack } from '@/test/pages';
 import { navigateBack, previousPageWrite } from '@/framework/router';
 
 standInPage('pages/index/index', 'home');
 standInPage('pages/My/shopDetail', 'product');
 standInPage('pages/My/ccbPay', 'bank');
 
-let s: MountedStack;
-afterEach(() => {
-  s?.unmount();
-  vi.useRealTimers();
-});
+const s = usePageStack({ after: () => vi.useRealTimers() });
 
 const PRODUCT = { id: 31, shop_id: 2, title: '紫薇', introduction: '长势好', price: '120', company: '棵', address: '', image: 'https://img.example/a.png,https://img.example/b.png' };
 const HOME = { id: 11, name: '王老板', tel: '13800000001', address: '山东省 潍坊市 青州市', address_info: '黄楼街道1号', is_default: 1 };
@@ -23,7 +19,7 @@ async function checkout(opts: { defaultAddress?: boolean | 'set up' } = {}) {
   fakes.http.api('/api/center/is_pass', '', 0, '已设置支付密码');
   if (opts.defaultAddress === false) fakes.http.api('/api/center/get_my_is_default', '', 0, '暂无默认地址');
   else if (opts.defaultAddress !== 'set up') fakes.http.api('/api/center/get_my_is_default', HOME);
-  s = mountStack();
+  s.mount();
   await openPage('/pages/index/index');
   await openPage('/pages/My/shopDetail?id=31', true);
   await openPage('/pages/Home/Confirmorder?id=31', true);

@@ -1,11 +1,11 @@
 // The visitor's shop page on the page stack: the identity rule and the tabs with fake answers,
 // the purchase paths against the devserver itself.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, type MountedStack } from '@/test/pages';
+import { openPage, settle, standInPage, tap, usePageStack } from '@/test/pages';
 import { callHook, getCurrentPages, navigateBack, top as top0 } from '@/framework/router';
 import type { FakeCall } from '@/platform/http/fake';
-import { createServer, type DevServer } from '../../../devserver/server';
+import { useDevServer } from '../../../devserver/testing';
 import { shopById, shopOfUser } from '../../../devserver/lib/shops';
 import { balanceOf, markPaid, orderNoOfInfo } from '../../../devserver/lib/ledger';
 
@@ -18,15 +18,14 @@ const SHOP = { id: 3, title: '周家苗木', image: '../../static/bd.png', addre
 const product = (id: number) => ({ id, shop_id: 3, title: `苗${id}`, address: '山东省', price: '120', company: '棵', image: 'https://cdn.example.com/a.png' });
 const want = (id: number, extra: Record<string, unknown> = {}) => ({ id, shop_id: 3, title: `求${id}`, type: '地栽', planting: '1', height: '2', crown: '', quality: '一级', branch: '', earth_ball: '', land_path: '', rice_path: '', chest_path: '', num: '10', address: '山东省,潍坊市', address_info: '', price: '30', ...extra });
 
-let s: MountedStack;
-afterEach(() => s?.unmount());
+const s = usePageStack();
 
 const top = () => s.topEl();
 const below = () => getCurrentPages()[0]!.$vm as { isRefresh?: unknown };
 
 /** Opens the shop over a page below, as the boss hall or the collections would. */
 async function openShop(id: number | string = 3) {
-  s = mountStack();
+  s.mount();
   await openPage('/pages/t/below');
   await openPage(`/pages/Home/hershop?id=${id}`, true);
   await vi.waitFor(() => expect(s.routes().at(-1)).toBe('pages/Home/hershop'));
@@ -182,11 +181,7 @@ describe('the visitor\'s shop page', () => {
 // ---- buying, against the devserver ----
 
 describe('buying a shop', () => {
-  let server: DevServer;
-  beforeAll(async () => {
-    server = await createServer({ port: 0, distDir: null, quiet: true });
-  });
-  afterAll(async () => server?.close());
+  const server = useDevServer();
 
   const db = () => server.db();
   const userOf = (token: string) => db().userByToken(token)!;

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, type MountedStack } from '@/test/pages';
+import { openPage, settle, standInPage, usePageStack } from '@/test/pages';
 import { installServices } from '@/App';
 import { getCurrentPages, navigateTo } from '@/framework/router';
 import { emitAppEvent } from '@/framework/appEvents';
@@ -12,16 +12,12 @@ for (const route of [...OPENED, 'pages/Login/register', 'pages/Home/authenticati
   standInPage(route, route);
 }
 
-let s: MountedStack;
+const s = usePageStack({ after: () => store.commit('UPDATE_LIVE_STATUS', 0) });
 // what every load of the tab asks, answered as on a phone that has consented; tests override them
 beforeEach(() => {
   fakes.http.api('/api/index/get_regulations', '', 1, '已同意');
   fakes.http.api('/api/index/index', { banner: [] });
   fakes.http.api('/api/index/get_notice', [{ content: '今日公告' }]);
-});
-afterEach(() => {
-  s?.unmount();
-  store.commit('UPDATE_LIVE_STATUS', 0);
 });
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -32,7 +28,7 @@ async function openHome(token: string | null, record: Record<string, unknown> | 
   if (token) fakes.storage.seed({ token });
   if (record) fakes.http.api('/api/center/index', record);
   else fakes.http.fail('/api/center/index');
-  s = mountStack(installServices);
+  s.mount(installServices);
   await openPage('/pages/Home/index');
 }
 

@@ -1,19 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, typeInto, type MountedStack } from '@/test/pages';
+import { openPage, settle, standInPage, tap, typeInto, usePageStack } from '@/test/pages';
 
 // the entry page stands in as a plain page: these tests are about the pages that open it
 standInPage('pages/index/index', 'entry');
 
-
-let s: MountedStack;
-afterEach(() => {
-  s?.unmount();
-  vi.useRealTimers();
-});
+const s = usePageStack({ after: () => vi.useRealTimers() });
 
 async function open() {
-  s = mountStack();
+  s.mount();
   await openPage('/pages/Home/login');
   return s.topEl();
 }

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, typeInto, type MountedStack } from '@/test/pages';
+import { openPage, settle, standInPage, tap, typeInto, usePageStack } from '@/test/pages';
 import { globalData, initGlobalData } from '@/common/globalData';
 import { WebIM } from '@/utils/WebIM';
 import { onOpened } from '@/utils/imListeners';
@@ -8,23 +8,22 @@ import { onOpened } from '@/utils/imListeners';
 // the entry page stands in as a plain page: these tests are about the pages that open it
 standInPage('pages/index/index', 'entry');
 
-
-let s: MountedStack;
+const s = usePageStack({
+  after: () => {
+    loginIm.mockRestore();
+    initGlobalData();
+    vi.useRealTimers();
+  },
+});
 let loginIm: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   initGlobalData();
   loginIm = vi.spyOn(WebIM, 'loginIm').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  s?.unmount();
-  loginIm.mockRestore();
-  initGlobalData();
-  vi.useRealTimers();
-});
 
 async function open() {
-  s = mountStack();
+  s.mount();
   await openPage('/pages/Login/register');
   return s.topEl();
 }
@@ -275,7 +274,7 @@ describe('WeChat login', () => {
 });
 
 it('the back arrow relaunches the entry page', async () => {
-  s = mountStack();
+  s.mount();
   await openPage('/pages/index/index');
   await openPage('/pages/Login/register', true);
   await tap(s.topEl(), '.login__back');

@@ -1,20 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, typeInto, type MountedStack } from '@/test/pages';
+import { openPage, settle, standInPage, tap, typeInto, usePageStack } from '@/test/pages';
 import { globalData, initGlobalData } from '@/common/globalData';
 import { navigateBack } from '@/framework/router';
 
 standInPage('pages/My/mywallet', 'wallet');
 standInPage('pages/My/billFlow', 'bills');
 
-let s: MountedStack;
-afterEach(() => {
-  s?.unmount();
-  initGlobalData();
-});
+const s = usePageStack({ after: () => initGlobalData() });
 
 async function recharge(price: string) {
-  s = mountStack();
+  s.mount();
   await openPage('/pages/My/mywallet');
   await openPage('/pages/My/Recharge?money=200.00', true);
   await typeInto(s.topEl(), '.recharge__input', price);
@@ -67,7 +63,7 @@ describe('top-up', () => {
 describe('bank page', () => {
   it.each(['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'http://evil.example/pay', ''])('%j loads nothing and says the address is invalid', async (url) => {
     fakes.storage.seed({ ccbUrl: url });
-    s = mountStack();
+    s.mount();
     await openPage('/pages/My/ccbPay');
     expect(s.topEl().querySelector('iframe')).toBeNull();
     expect(s.text()).toContain('支付地址无效');
@@ -77,7 +73,7 @@ describe('bank page', () => {
   it('loads an https address in a frame that submits forms but runs no script, opens it in the browser on iOS, and forgets it', async () => {
     fakes.storage.seed({ ccbUrl: 'https://bank.example/pay/1' });
     globalData.isIos = true;
-    s = mountStack();
+    s.mount();
     await openPage('/pages/My/ccbPay');
     const frame = s.topEl().querySelector('iframe')!;
     expect(frame.getAttribute('src')).toBe('https://bank.example/pay/1');

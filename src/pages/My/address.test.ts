@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, typeInto, type MountedStack } from '@/test/pages';
+import { openPage, settle, standInPage, tap, typeInto, usePageStack } from '@/test/pages';
 
 standInPage('pages/Home/Confirmorder', 'checkout');
 
-let s: MountedStack;
-afterEach(() => s?.unmount());
+const s = usePageStack();
 
 const ENTRIES = [
   { id: 11, name: '王老板', tel: '13800000001', address: '山东省 潍坊市 青州市', address_info: '黄楼街道1号', is_default: 1 },
@@ -15,7 +14,7 @@ const ENTRIES = [
 
 async function openBook() {
   fakes.http.api('/api/center/get_my_address', ENTRIES);
-  s = mountStack();
+  s.mount();
   await openPage('/pages/Home/Confirmorder');
   await openPage('/pages/My/selectAddress', true);
   return s.topEl();
@@ -115,7 +114,7 @@ describe('new address', () => {
   const FULL = { name: '甲', tel: '13912345678', address: '山东省 潍坊市 青州市', address_info: '1号' };
 
   async function form(values: Partial<typeof FULL>, isDefault = false) {
-    s = mountStack();
+    s.mount();
     await openPage('/pages/My/addAddress');
     for (const k of ['name', 'tel', 'address_info'] as const) if (values[k] !== undefined) await typeInto(s.topEl(), `input[name="${k}"]`, values[k]);
     if (values.address) Object.assign(s.vm(), { address: values.address });
@@ -150,7 +149,7 @@ describe('new address', () => {
     let answer!: (v: { data: unknown }) => void;
     fakes.http.on('/api/center/add_my_address', () => new Promise((r) => (answer = r)));
     fakes.http.api('/api/center/get_my_address', []);
-    s = mountStack();
+    s.mount();
     await openPage('/pages/My/selectAddress');
     await openPage('/pages/My/addAddress', true);
     for (const [k, v] of Object.entries({ name: '甲', tel: '13912345678', address_info: '1号' })) await typeInto(s.topEl(), `input[name="${k}"]`, v);

@@ -1,7 +1,7 @@
 // The collected shops with fake answers: the cards, the delete mode and the reloads.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, type MountedStack } from '@/test/pages';
+import { openPage, settle, standInPage, tap, usePageStack } from '@/test/pages';
 import { getCurrentPages, navigateBack } from '@/framework/router';
 
 standInPage('pages/Home/hershop', 'shop');
@@ -10,17 +10,16 @@ standInPage('pages/HM-chat/HM-chat', 'chat');
 const entry = (cid: number, extra: Record<string, unknown> = {}) => ({ cid, id: cid * 10, title: `店${cid}`, image: '', address: `地址${cid}`, business: '白蜡', tel: '1380000000' + cid, authentication: 0, is_authentication: 0, is_turn: 0, turn_price: '', company: '', ...extra });
 const PATH = '/api/shop/get_collection_list';
 
-let s: MountedStack;
+const s = usePageStack();
 let list: ReturnType<typeof entry>[];
 beforeEach(async () => {
   fakes.storage.seed({ token: 'tok', 'im-account': { account: 'vd_me', password: 'pw' } });
   list = [entry(1, { authentication: 1, is_authentication: 1 }), entry(2, { is_turn: 2 })];
   fakes.http.on(PATH, () => ({ data: { code: 1, msg: '', data: list } }));
   fakes.http.api('/api/shop/get_shop_easemob', 'VD_Seller');
-  s = mountStack();
+  s.mount();
   await openPage('/pages/My/mycollection');
 });
-afterEach(() => s.unmount());
 
 const cards = () => [...s.topEl().querySelectorAll<HTMLElement>('.card')];
 

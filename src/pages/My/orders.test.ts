@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, type MountedStack } from '@/test/pages';
+import { openPage, settle, standInPage, tap, usePageStack } from '@/test/pages';
 import { getCurrentPages, navigateBack } from '@/framework/router';
 import type { ShopOrder } from '@/common/shopOrder';
 
@@ -8,8 +8,7 @@ standInPage('pages/index/index', 'home');
 standInPage('pages/My/ccbPay', 'bank');
 standInPage('pages/HM-chat/HM-chat', 'chat');
 
-let s: MountedStack;
-afterEach(() => s?.unmount());
+const s = usePageStack();
 
 function order(id: number, type: number, more: Partial<ShopOrder> = {}): ShopOrder {
   return {
@@ -40,7 +39,7 @@ type Side = keyof typeof LIST;
 
 async function openList(side: Side, pages: ShopOrder[][]) {
   fakes.http.on(LIST[side], (c) => ({ data: { code: 1, msg: 'ok', data: pages[Number((c.data as { page: number }).page)] ?? [] } }));
-  s = mountStack();
+  s.mount();
   await openPage('/pages/index/index');
   await openPage(ROUTE[side], true);
   await vi.waitFor(() => expect(s.topEl().querySelector('.order-list__tab')).not.toBeNull(), { timeout: 5000 });
@@ -176,7 +175,7 @@ describe('order lists', () => {
 describe('order detail', () => {
   async function openDetail(query: string, answer: unknown, code = 1, msg = 'ok', stays = true) {
     fakes.http.api(query.includes('type=1') ? '/api/shop/get_my_order_info' : '/api/center/get_my_order_info', answer, code, msg);
-    s = mountStack();
+    s.mount();
     await openPage('/pages/index/index');
     await openPage(`/pages/My/myOrderDetail?${query}`, true);
     if (stays) await vi.waitFor(() => expect(s.topEl().querySelector('.order-detail__btn')).not.toBeNull(), { timeout: 5000 });

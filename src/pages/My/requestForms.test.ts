@@ -1,8 +1,8 @@
 // The purchase, shop-want, edit, job and transport forms on the page stack with fake server answers.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, typeInto, type MountedStack } from '@/test/pages';
+import { openPage, settle, standInPage, tap, typeInto, usePageStack } from '@/test/pages';
 import { installServices } from '@/App';
 import { navigateBack, navigateTo, registerPage } from '@/framework/router';
 import type { FakeCall } from '@/platform/http/fake';
@@ -11,7 +11,12 @@ import type { FakeCall } from '@/platform/http/fake';
 registerPage('pages/t/below', async () => ({ default: defineComponent({ data: () => ({ isRefresh: 'unset' as unknown }), render() { return h('div', { class: 'below' }, `below ${String(this.isRefresh)}`); } }) }));
 standInPage('pages/Home/xieyi', 'agreement');
 
-let s: MountedStack;
+const s = usePageStack({
+  after: () => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  },
+});
 beforeEach(() => {
   fakes.storage.seed({ token: 'tok' });
   fakes.http.on('/api/index/get_varieties', { data: { code: 0, msg: '', data: [{ title: '白蜡' }, { title: '国槐' }] } });
@@ -20,12 +25,7 @@ beforeEach(() => {
   fakes.http.api('/api/index/get_default_tel', '');
   for (const p of ['/api/index/add_want', '/api/shop/add_shop_my_want', '/api/index/add_rcruitment', '/api/index/add_driver', '/api/shop/update_shop_my_want']) fakes.http.api(p, '', 1, '发布成功');
   fakes.http.api('/api/shop/get_find_my_want', '');
-  s = mountStack(installServices);
-});
-afterEach(() => {
-  s.unmount();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+  s.mount(installServices);
 });
 
 async function open(url: string) {

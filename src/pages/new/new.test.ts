@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, type MountedStack } from '@/test/pages';
+import { openPage, settle, standInPage, tap, usePageStack } from '@/test/pages';
 import { getCurrentPages } from '@/framework/router';
 import { installServices } from '@/App';
 import { disp } from '@/common/disp';
@@ -12,7 +12,7 @@ const KEY = 'recent_contactvd_me';
 const entry = (easemob: string, extra: Record<string, unknown> = {}) => ({ name: '名' + easemob, header_img: '', easemob, last_msg: 'hi ' + easemob, last_time: Date.now() / 1000, unread_num: 0, ...extra });
 
 type Tab = { pageShow(): void };
-let s: MountedStack;
+const s = usePageStack();
 beforeEach(() => {
   disp.clear();
   fakes.storage.seed({ 'im-account': { account: 'vd_me', password: 'pw' } });
@@ -20,10 +20,9 @@ beforeEach(() => {
   // peers are not certified unless a test says so
   fakes.http.api('/api/chat/getUserAuthentication', 0);
 });
-afterEach(() => s?.unmount());
 
 async function openTab() {
-  s = mountStack(installServices);
+  s.mount(installServices);
   // the tab as a page of its own, so the test can reach it on the stack
   await openPage('/pages/new/new');
   s.vm<Tab>().pageShow();
