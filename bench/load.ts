@@ -51,29 +51,34 @@ async function gzipSize(url: string): Promise<number> {
 async function coldStart(ctx: BenchContext, url: string, selector: string): Promise<Start> {
   const c = await ctx.newContext();
   await c.addInitScript((sel: string) => {
-    const w = window as unknown as { __drawnAt?: number };
     const check = () => {
       const el = document.querySelector(sel) as HTMLElement | null;
-      if (el && el.offsetParent !== null && !w.__drawnAt) {
-        // the frame after the one it entered the tree in is the one that shows it
-        requestAnimationFrame(() => (w.__drawnAt = performance.now()));
+      if (el && el.offsetParent !== null) {
         obs.disconnect();
+        // the frame after the one it entered the tree in is the one that shows it
+        requestAnimationFrame(() => {
+          const at = performance.now();
+          const files = performance
+            .getEntriesByType('resource')
+            .filter((e) => (e as PerformanceResourceTiming).responseEnd <= at && /\.(js|css)$/.test(new URL(e.name).pathname))
+            .map((e) => e.name);
+          console.log('drawn ' + JSON.stringify({ at, files }));
+        });
       }
     };
     const obs = new MutationObserver(check);
     obs.observe(document, { childList: true, subtree: true, attributes: true });
   }, selector);
   const p = await c.newPage();
-  await p.goto(url);
-  await p.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined);
-  const r = await p.evaluate(() => {
-    const at = (window as unknown as { __drawnAt: number }).__drawnAt;
-    const files = performance
-      .getEntriesByType('resource')
-      .filter((e) => (e as PerformanceResourceTiming).responseEnd <= at && /\.(js|css)$/.test(new URL(e.name).pathname))
-      .map((e) => e.name);
-    return { at, files };
-  });
+  // the moment comes as a console line: waiting through page functions would compile the driver's
+  // own helper script on the page's main thread in the middle of the start being measured
+  const drawn = new Promise<{ at: number; files: string[] }>((resolve) =>
+    p.on('console', (m) => {
+      if (m.text().startsWith('drawn ')) resolve(JSON.parse(m.text().slice(6)) as { at: number; files: string[] });
+    }),
+  );
+  await p.goto(url, { waitUntil: 'commit' });
+  const r = await Promise.race([drawn, new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`${url}: ${selector} not drawn in 30 s`)), 30000))]);
   await c.close();
   let bytes = 0;
   for (const f of r.files) bytes += await gzipSize(f);
