@@ -1,6 +1,8 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import postcssRpx from './build/postcss-rpx.ts';
 import vantIconFont from './build/vant-icon-font.ts';
 
@@ -9,32 +11,79 @@ const devserver = process.env.DEVSERVER_ORIGIN || 'http://127.0.0.1:8080';
 // Everything the entry screen's first paint needs (start-up, the app object, the entry page and its
 // home tab, with all they import) goes into one chunk that the page preloads: kept in the modules'
 // own small chunks, it came in waves of requests, each wave after the code of the one before had run.
-const START_ROOTS = ['src/main.ts', 'src/App.ts', 'src/pages/index/index.vue'].map((f) => fileURLToPath(new URL('./' + f, import.meta.url)));
+// The entry chunk keeps only the storage's opening, so that the database opens and loads while the
+// start chunk is still coming in.
+const src = (f: string) => fileURLToPath(new URL('./src/' + f, import.meta.url));
+const ENTRY = src('main.ts');
+const START_ROOTS = [src('start.ts'), src('App.ts'), src('pages/index/index.vue')];
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
 let startModules: Set<string> | null = null;
 function neededAtStart(id: string, graph: ModuleGraph): boolean {
   if (!startModules) {
     // the static imports only: what is imported on demand stays in chunks of its own
-    const seen = new Set<string>();
-    const walk = (m: string) => {
-      if (seen.has(m)) return;
-      seen.add(m);
-      for (const dep of graph.getModuleInfo(m)?.importedIds ?? []) walk(dep);
+    const reach = (roots: string[]) => {
+      const seen = new Set<string>();
+      const walk = (m: string) => {
+        if (seen.has(m)) return;
+        seen.add(m);
+        for (const dep of graph.getModuleInfo(m)?.importedIds ?? []) walk(dep);
+      };
+      roots.forEach(walk);
+      return seen;
     };
-    START_ROOTS.forEach(walk);
-    startModules = seen;
+    const inEntry = reach([ENTRY]);
+    startModules = new Set([...reach(START_ROOTS)].filter((m) => !inEntry.has(m)));
   }
   return startModules.has(id);
 }
 
+/** The page asks for the start chunk and its styles at once, beside the entry chunk. */
+function preloadStartChunk(): Plugin {
+  return {
+    name: 'verdalo-preload-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const start = Object.values(ctx.bundle ?? {}).find((o) => o.type === 'chunk' && o.name === 'start');
+        if (!start || start.type !== 'chunk') return [];
+        const css = [...(start.viteMetadata?.importedCss ?? [])];
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + start.fileName }, injectTo: 'head' },
+          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
+// The start chunk's functions nearly all run before the first paint. Marked so, the browser compiles
+// them while the file streams in, off the main thread, instead of one by one on their first call
+// during the start (a comment the engine reads; browsers without it ignore it).
+const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
+function eagerStartChunk(): Plugin {
+  return {
+    name: 'verdalo-eager-start',
+    apply: 'build',
+    // on the written files: the preload helper puts its own lines at the top of the chunk last
+    writeBundle(opts, bundle) {
+      for (const out of Object.values(bundle)) {
+        if (out.type !== 'chunk' || !(out.isEntry || out.name === 'start')) continue;
+        const file = join(opts.dir!, out.fileName);
+        writeFileSync(file, EAGER_COMPILE + readFileSync(file, 'utf8'));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), vantIconFont(fileURLToPath(new URL('./public/static/fonts/van-icon.woff2', import.meta.url)), '/static/fonts/van-icon.woff2')],
+  plugins: [vue(), preloadStartChunk(), eagerStartChunk(), vantIconFont(fileURLToPath(new URL('./public/static/fonts/van-icon.woff2', import.meta.url)), '/static/fonts/van-icon.woff2')],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [postcssRpx()] } },
   build: {
     outDir: process.env.VERDALO_OUT_DIR || 'dist',
     chunkSizeWarningLimit: 800,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ debugName: 'start', name: (id, ctx) => (neededAtStart(id, ctx) ? 'start' : null) }] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [{ debugName: 'start', name: (id, ctx) => (neededAtStart(id, ctx) ? 'start' : null), includeDependenciesRecursively: false }] } } },
   },
   server: {
     proxy: {

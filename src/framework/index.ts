@@ -2,6 +2,7 @@ export { navigateTo, redirectTo, reLaunch, navigateBack, getCurrentPages, previo
 export type { CurrentPage, SubNVue } from './router';
 export { emitAppEvent, onAppEvent, offAppEvent } from './appEvents';
 export { rpx, rpxToPx } from './rpx';
+export { afterPaint } from './paint';
 export { buildUrl, parseUrl } from './url';
 export { appShow, appHide, setEntryBackHandler } from './app';
 export type { PageQuery } from './hooks';

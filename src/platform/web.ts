@@ -29,9 +29,9 @@ import { setGeocoder } from './location/web';
 import { onDemand } from './slot';
 import { serverGeocoder } from './location/serverGeocoder';
 
-/** Installs every browser implementation; storage opens on the database being opened, when given. */
-export async function installWebPlatform(dbOpening?: Promise<IDBDatabase>): Promise<void> {
-  installStorage(await WebStorage.open(dbOpening));
+/** Installs every browser implementation; the storage is the one being opened, when given. */
+export async function installWebPlatform(opening: Promise<WebStorage> = WebStorage.open()): Promise<void> {
+  installStorage(await opening);
   installHttp(webHttp);
   installUi(webUi);
   installDevice(webDevice);

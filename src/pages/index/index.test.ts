@@ -96,7 +96,8 @@ describe('conversations count and app badge', () => {
 
     fakes.storage.remove('im-account');
     await openEntry({ logged: false, requests: 3 });
-    expect(fakes.ui.toasts.map((t) => t.title)).toContain('请先登录');
+    // raised once the screen has been drawn
+    await vi.waitFor(() => expect(fakes.ui.toasts.map((t) => t.title)).toContain('请先登录'));
     disp.fire('em.numRed', 9);
     await settle();
     expect(chatCount()).toBeNull();
