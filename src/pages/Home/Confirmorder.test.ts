@@ -113,14 +113,21 @@ describe('checkout', () => {
     await keys('111111');
     expect(fakes.ui.lastToast).toBe('支付密码错误');
     expect(fakes.http.callsTo('/api/center/money_pay')).toEqual([]);
+    expect(fakes.ui.loading).toBe(false);
 
     fakes.http.api('/api/center/check_pass', '', 1, '验证成功');
-    fakes.http.api('/api/center/money_pay', '', 1, '支付成功');
+    let paid!: (v: { data: unknown }) => void;
+    fakes.http.on('/api/center/money_pay', () => new Promise((r) => (paid = r)));
     await tap(root, '.checkout__buy');
     await tap(root, '.choose-pay__go');
     await keys('123456');
     expect(fakes.http.callsTo('/api/center/check_pass').at(-1)!.data).toEqual({ password: '123456' });
     expect(fakes.http.callsTo('/api/center/money_pay').map((c) => c.data)).toEqual([FORM]);
+    // with the sheet and the keyboard gone, the wait for the payment shows
+    expect(fakes.ui.loading).toBe(true);
+    paid({ data: { code: 1, msg: '支付成功', data: '' } });
+    await settle();
+    expect(fakes.ui.loading).toBe(false);
     expect(fakes.ui.lastToast).toBe('支付成功');
     expect(root.querySelector('.pay-keyboard--open')).toBeNull();
     await vi.waitFor(() => expect(s.routes()).toEqual(['pages/index/index']), { timeout: 3000 });

@@ -275,6 +275,7 @@ describe('buying a shop', () => {
     expect({ buyer: balanceOf(db(), userOf(buyer).id), seller: balanceOf(db(), seller) }).toEqual({ buyer: before.buyer - debited, seller: before.seller + (row.bought ? price : 0) });
     expect(below().isRefresh).toBe(row.bought ? true : undefined);
     expect(fakes.ui.toasts.filter((t) => t.title === row.toast)).toHaveLength(1);
+    expect(fakes.ui.loading).toBe(false);
     if (!row.bought) {
       // nothing is asked again on the next show
       const asked = fakes.http.callsTo('/api/shop/get_ccb_transfer').length;
