@@ -1,75 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, type MountedStack } from '@/test/pages';
-import { installServices } from '@/App';
+import { openPage, settle, standInPage, tap, type MountedStack } from '@/test/pages';
+import { advance, fillCallState, holdModal, mountCallStack, notice as peerNotice, OWN, PEER, ROOM, sent, unmountCallStack } from '@/test/call';
 import { backKey, reLaunch, swipeBack } from '@/framework/router';
-import { clearAppEvents, onAppEvent } from '@/framework/appEvents';
-import { overlayCount, pushOverlay, resetOverlays } from '@/framework/overlays';
+import { overlayCount, pushOverlay } from '@/framework/overlays';
 import { busyReplyExt } from '@/common/call';
 import { receiveMessage } from '@/common/intake';
-import { disp } from '@/common/disp';
-import { resetStore, store, type CallType } from '@/store';
-import type { MessageExt } from '@/common/chatTypes';
-import type { ModalResult } from '@/platform/ui';
+import { store, type CallType } from '@/store';
 
 standInPage('pages/t/opener', 'opener');
 standInPage('pages/t/below', 'below');
 
-const OWN = 'vd_boss';
-const PEER = 'vd_grower';
-const ROOM = 'vd_boss_vd_grower';
 const CALL = 'pages/HM-chat/chatVideo';
 
 let s: MountedStack;
 let closed: unknown[];
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  resetStore();
-  disp.clear();
-  clearAppEvents();
-  closed = [];
-  resetOverlays();
-  onAppEvent('em.hidebiglivebox', (p) => closed.push(p));
-  fakes.storage.seed({ 'im-account': { account: OWN, password: 'pw' }, user_info_vdl: { name: '王老板', image: '/own.png' } });
-  fakes.http.api('/api/chat/get_friend_apply_num', 0);
-  s = mountStack(installServices);
-});
-afterEach(() => {
-  s.unmount();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+beforeEach(() => ({ s, closed } = mountCallStack()));
+afterEach(() => unmountCallStack(s));
 
 /** Fills the call state as the chat page (caller) or the intake (callee) does, and opens the page. */
 async function start(status: 1 | 2, callType: CallType = 2) {
-  store.commit('UPDATE_LIVE_EASEMOB', PEER);
-  store.commit('UPDATE_LIVE_USER_INFO', { easemob: PEER, username: '李栽户', face: '/peer.png' });
-  store.commit('UPDATE_LIVE_CHAT_ROOM_NAME', ROOM);
-  store.commit('UPDATE_LIVE_CALL_TYPE', callType);
-  store.commit('UPDATE_LIVE_CHAT_ROOM_TOKEN', 'room-token');
-  if (status === 2) {
-    store.commit('UPDATE_LIVE_ROOM_ID', ROOM);
-    store.commit('UPDATE_LIVE_STATUS', 1);
-  }
+  fillCallState({ callType, token: 'room-token', ringingIn: status === 2 ? ROOM : undefined });
   await openPage('/pages/t/opener');
   await openPage('/pages/t/below', true);
   await openPage(`/${CALL}?status=${status}&easemob=x&calltype=9`, true);
 }
-const advance = async (ms: number) => {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
-};
 const engine = () => fakes.rtc.last!;
 const joined = () => fakes.rtc.engines.some((e) => e.calls.some((c) => c.startsWith('joinChannel:')));
-const sent = () => fakes.im.conn.sent.map((m) => m.ext as MessageExt).map((e) => (e.type === 'live' ? 'invite' : `${(e.value as { code: number }).code} ${(e.value as { content: string }).content} ${(e.value as { length: string }).length}`));
 /** the peer's notice reaching this phone */
-const notice = (content: string) => receiveMessage({ id: 'n1', from: PEER, to: OWN, data: '', ext: { type: 'livebusy', value: { imChatRoomName: ROOM, imRoomId: ROOM, content, code: 20000, length: '00:03', callType: 2 } }, time: Date.now(), chatType: 'singleChat' });
+const notice = (content: string) => peerNotice(content, ROOM);
 const answer = () => fakes.rtc.remoteJoin(ROOM);
-const holdModal = () => {
-  let answerModal!: (r: ModalResult) => void;
-  vi.spyOn(fakes.ui, 'showModal').mockImplementation(() => new Promise((r) => (answerModal = r)));
-  return (confirm: boolean) => answerModal({ confirm, cancel: !confirm });
-};
 
 type Road = [name: string, status: 1 | 2, run: () => Promise<void>, notices: string[], toasts: string[], everJoined: boolean, before?: () => void];
 const gates: Record<string, ReturnType<typeof fakes.rtc.hold>> = {};

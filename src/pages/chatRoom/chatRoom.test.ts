@@ -1,86 +1,41 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, type MountedStack } from '@/test/pages';
-import { installServices } from '@/App';
+import { openPage, settle, standInPage, tap, type MountedStack } from '@/test/pages';
+import { advance, fillCallState, holdModal, mountCallStack, notice as peerNotice, OWN, PEER, ROOM, sent, unmountCallStack } from '@/test/call';
 import { appHide, appShow } from '@/framework/app';
-import { clearAppEvents, onAppEvent } from '@/framework/appEvents';
-import { resetOverlays } from '@/framework/overlays';
 import { getCurrentPages, reLaunch } from '@/framework/router';
-import { receiveMessage } from '@/common/intake';
-import { disp } from '@/common/disp';
 import { ownMemberName } from '@/platform/conference';
-import { resetStore, store } from '@/store';
+import { store } from '@/store';
 import type { MessageExt } from '@/common/chatTypes';
-import type { ModalResult } from '@/platform/ui';
 
 standInPage('pages/t/opener', 'opener');
 standInPage('pages/t/below', 'below');
 standInPage('pages/HM-chat/HM-chat', 'chat');
 
-const OWN = 'vd_boss';
-const PEER = 'vd_grower';
-const ROOM = 'vd_boss_vd_grower';
 const CONFR = 'confr-1';
 const PAGE = 'pages/chatRoom/chatRoom';
 
 let s: MountedStack;
 let closed: unknown[];
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  resetStore();
-  disp.clear();
-  clearAppEvents();
-  resetOverlays();
-  closed = [];
-  onAppEvent('em.hidebiglivebox', (p) => closed.push(p));
-  fakes.storage.seed({ 'im-account': { account: OWN, password: 'pw' }, user_info_vdl: { name: '王老板', image: '/own.png' } });
-  fakes.http.api('/api/chat/get_friend_apply_num', 0);
-  s = mountStack(installServices);
-});
-afterEach(() => {
-  s.unmount();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+beforeEach(() => ({ s, closed } = mountCallStack()));
+afterEach(() => unmountCallStack(s));
 
 const conf = () => fakes.conference;
 /** Fills the call state as the opener does and opens the page over two others (or over the chat page). */
 async function start(status: 1 | 2, { room = ROOM, below = 'pages/t/below' } = {}) {
-  store.commit('UPDATE_LIVE_EASEMOB', PEER);
-  store.commit('UPDATE_LIVE_USER_INFO', { easemob: PEER, username: '李栽户', face: '/peer.png' });
-  store.commit('UPDATE_LIVE_CHAT_ROOM_NAME', room);
-  store.commit('UPDATE_LIVE_CALL_TYPE', 2);
-  if (status === 2) {
-    store.commit('UPDATE_LIVE_ROOM_ID', CONFR);
-    store.commit('UPDATE_LIVE_STATUS', 1);
-  }
+  fillCallState({ room, ringingIn: status === 2 ? CONFR : undefined });
   await openPage('/pages/t/opener');
   await openPage('/' + below, true);
   await openPage(`/${PAGE}?status=${status}`, true);
   await settle();
 }
-const advance = async (ms: number) => {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
-};
-const sent = () =>
-  fakes.im.connections
-    .flatMap((c) => c.sent)
-    .map((m) => m.ext as MessageExt)
-    .map((e) => (e.type === 'live' ? 'invite' : `${(e.value as { code: number }).code} ${(e.value as { content: string }).content} ${(e.value as { length: string }).length}`));
 const member = (name: string) => conf().emit({ type: 'memberJoined', confrId: CONFR, member: { name } });
 const peerJoins = async () => {
   member(ownMemberName(PEER));
   conf().emit({ type: 'streamAdded', confrId: CONFR, stream: { id: 's1', name: ownMemberName(PEER) } });
   await settle();
 };
-const notice = (content: string) =>
-  receiveMessage({ id: 'n1', from: PEER, to: OWN, data: '', ext: { type: 'livebusy', value: { imChatRoomName: ROOM, imRoomId: CONFR, content, code: 20000, length: '00:03', callType: 2 } }, time: Date.now(), chatType: 'singleChat' });
-const holdModal = () => {
-  let answer!: (r: ModalResult) => void;
-  vi.spyOn(fakes.ui, 'showModal').mockImplementation(() => new Promise((r) => (answer = r)));
-  return (confirm: boolean) => answer({ confirm, cancel: !confirm });
-};
+const notice = (content: string) => peerNotice(content, CONFR);
 
 type Road = [name: string, status: 1 | 2, run: () => Promise<void>, notices: string[], toasts: string[], before?: () => void, room?: string];
 const roads: Road[] = [
