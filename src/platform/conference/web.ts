@@ -5,8 +5,7 @@ import { config } from '@/config';
 import { storage } from '../storage';
 import type { ConferenceApi, ConferenceListener, ConferenceEvent, ConferenceStream, ConferenceView } from './index';
 import { LocalMedia, PeerMesh } from '../rtc/peers';
-
-type Frame = Record<string, unknown> & { t?: unknown };
+import { emitTo, readFrames, sendFrame, showStream as show, type Frame } from '../rtc/socket';
 
 interface Room {
   members: string[];
@@ -19,15 +18,6 @@ interface Room {
 }
 
 const facingOf = (p: string): 'user' | 'environment' => (p === 'front' ? 'user' : 'environment');
-
-function show(el: HTMLVideoElement, src: MediaStream | null): void {
-  // views never play sound: the own one would echo, remote sound plays in the connection
-  el.muted = true;
-  el.playsInline = true;
-  el.autoplay = true;
-  if (el.srcObject !== src) el.srcObject = src;
-  if (src) el.play().catch(() => undefined);
-}
 
 export class WebConference implements ConferenceApi {
   private ws: WebSocket | null = null;
@@ -46,13 +36,7 @@ export class WebConference implements ConferenceApi {
   }
 
   private emit(e: ConferenceEvent): void {
-    for (const l of [...this.listeners]) {
-      try {
-        l(e);
-      } catch (err) {
-        console.error('[conference] listener failed', err);
-      }
-    }
+    emitTo(this.listeners, e, '[conference] listener failed');
   }
 
   private connect(): Promise<string> {
@@ -74,15 +58,7 @@ export class WebConference implements ConferenceApi {
       };
       ws.onerror = () => reject(new Error('conference: socket failed'));
     });
-    ws.onmessage = (ev) => {
-      let f: Frame;
-      try {
-        f = JSON.parse(String(ev.data)) as Frame;
-      } catch {
-        return;
-      }
-      if (f && typeof f === 'object') void this.onFrame(f).catch((e) => console.warn('[conference] frame failed', e));
-    };
+    readFrames(ws, (f) => this.onFrame(f), '[conference] frame failed');
     ws.onclose = () => {
       if (this.ws !== ws) return;
       this.ws = null;
@@ -120,17 +96,13 @@ export class WebConference implements ConferenceApi {
     return this.request(f);
   }
 
-  private send(f: Frame): void {
-    if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(f));
-  }
-
   private room(confrId: string): Room {
     let r = this.rooms.get(confrId);
     if (!r) {
       const local = new LocalMedia();
       const players = new Map<string, HTMLVideoElement>();
       const mesh = new PeerMesh(local, {
-        send: (to, data) => this.send({ t: 'conf_signal', confrId, to, data }),
+        send: (to, data) => sendFrame(this.ws, { t: 'conf_signal', confrId, to, data }),
         onStream: (peer, stream) => {
           const el = players.get(String(peer));
           if (el) show(el, stream);

@@ -6,8 +6,7 @@
 import { config } from '@/config';
 import type { RtcApi, RtcEngine, RtcEvent, RtcListener } from './index';
 import { LocalMedia, PeerMesh } from './peers';
-
-type Frame = Record<string, unknown> & { t?: unknown };
+import { emitTo, readFrames, sendFrame, showStream, type Frame } from './socket';
 
 const uidOf = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null);
 
@@ -29,7 +28,7 @@ export class WebRtcEngine implements RtcEngine {
     private readonly url = config.rtc.signalURL,
   ) {
     this.mesh = new PeerMesh(this.local, {
-      send: (to, data) => this.sendFrame({ t: 'signal', to, data }),
+      send: (to, data) => sendFrame(this.ws, { t: 'signal', to, data }),
       onStream: (uid) => this.bindView(Number(uid)),
     });
   }
@@ -41,13 +40,7 @@ export class WebRtcEngine implements RtcEngine {
 
   private emit(e: RtcEvent): void {
     if (this.destroyed) return;
-    for (const l of [...this.listeners]) {
-      try {
-        l(e);
-      } catch (err) {
-        console.error('[rtc] listener failed', err);
-      }
-    }
+    emitTo(this.listeners, e, '[rtc] listener failed');
   }
 
   private alive(op: string): void {
@@ -99,15 +92,7 @@ export class WebRtcEngine implements RtcEngine {
       clearTimeout(opened);
       ws.send(JSON.stringify({ t: 'join', channel, token, uid }));
     };
-    ws.onmessage = (ev) => {
-      let f: Frame;
-      try {
-        f = JSON.parse(String(ev.data)) as Frame;
-      } catch {
-        return;
-      }
-      if (f && typeof f === 'object') void this.onFrame(f).catch((e) => console.warn('[rtc] signal failed', e));
-    };
+    readFrames(ws, (f) => this.onFrame(f), '[rtc] signal failed');
     ws.onclose = () => {
       clearTimeout(opened);
       if (this.ws !== ws) return;
@@ -161,11 +146,6 @@ export class WebRtcEngine implements RtcEngine {
     }
   }
 
-  private sendFrame(f: Frame): void {
-    const ws = this.ws;
-    if (ws && ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(f));
-  }
-
   private dropRemotes(): void {
     this.mesh.close();
     const gone = [...this.remote];
@@ -182,7 +162,7 @@ export class WebRtcEngine implements RtcEngine {
     this.ws = null;
     this.local.closeMic();
     if (!ws) return;
-    if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ t: 'leave' }));
+    sendFrame(ws, { t: 'leave' });
     ws.close();
     this.dropRemotes();
     this.emit({ type: 'leaveChannel' });
@@ -229,13 +209,7 @@ export class WebRtcEngine implements RtcEngine {
   private bindView(uid: number): void {
     const el = this.views.get(uid);
     if (!el) return;
-    const src = uid === 0 ? this.local.preview : this.remote.has(uid) ? this.mesh.streamOf(uid) : null;
-    // views never play sound: the own one would echo, remote audio plays in the engine
-    el.muted = true;
-    el.playsInline = true;
-    el.autoplay = true;
-    if (el.srcObject !== src) el.srcObject = src;
-    if (src) el.play().catch(() => undefined);
+    showStream(el, uid === 0 ? this.local.preview : this.remote.has(uid) ? this.mesh.streamOf(uid) : null);
   }
 
 }
