@@ -7,7 +7,8 @@ import { toast, ui } from '@/platform/ui';
 import { WebIM } from '@/utils/WebIM';
 import { globalData } from './globalData';
 import { loginIm, type LoginToken, type SmsLoginFields } from '@/api/login';
-import { isOk, msgOf, dataOf, type Response } from './request';
+import { isMobileNumber } from './mobile';
+import { isOk, isRefused, msgOf, dataOf, type Response } from './request';
 
 /** One-second ticks the page waits for the IM connection. */
 export const LOGIN_WAIT_TICKS = 60;
@@ -34,6 +35,33 @@ export async function iosEquipmentId(): Promise<string | null> {
     console.warn('[login] system info unavailable', e);
     return null;
   }
+}
+
+/** Notes the iOS device identifier on a login page once the system information has been read. */
+export function noteIosDevice(page: { uuid: string; isios: boolean }): void {
+  void iosEquipmentId().then((id) => {
+    if (id === null) return;
+    page.uuid = id;
+    page.isios = true;
+  });
+}
+
+/**
+ * Asks for an SMS code: a wrong number is told and nothing is sent; a success toasts the answer's
+ * msg, a refusal shows it. True when a code is on its way.
+ */
+export async function askSmsCode(mobile: string, send: () => Promise<Response<unknown> | null>, badNumber = '请输入正确的手机号'): Promise<boolean> {
+  if (!isMobileNumber(mobile)) {
+    toast(badNumber);
+    return false;
+  }
+  const res = await send();
+  if (isOk(res)) {
+    ui.showToast({ title: msgOf(res), icon: 'success', duration: 2000 });
+    return true;
+  }
+  if (isRefused(res)) toast(msgOf(res), 2000);
+  return false;
 }
 
 /** The fields of an SMS login: the number, the device's cid and, on iOS, the device identifier. */
