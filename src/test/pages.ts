@@ -1,5 +1,5 @@
 // Page-test helpers: mount the real page stack on the fake platform and drive it.
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createApp, defineComponent, h, nextTick, type App, type Component } from 'vue';
 import PageHost from '@/framework/PageHost.vue';
@@ -168,3 +168,9 @@ export function holdAnswers<F = Record<string, unknown>>(
 
 /** The titles of the toasts shown so far. */
 export const toastTitles = () => fakes.ui.toasts.map((t) => t.title);
+
+/** Moves the fake clock on by `ms`, running what falls due, then settles. */
+export async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle();
+}

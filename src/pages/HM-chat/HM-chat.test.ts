@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, tap, typeInto, type MountedStack } from '@/test/pages';
+import { advance, type MountedStack, mountStack, openPage, settle, tap, typeInto } from '@/test/pages';
 import { installServices } from '@/App';
 import { disp } from '@/common/disp';
 import { globalData } from '@/common/globalData';
@@ -38,11 +38,6 @@ let s: MountedStack;
 const vm = () => s.vm<ChatVm>();
 const shownIds = () => vm().msgList.map((r) => String(r.msg.id));
 const drawnTexts = () => [...s.topEl().querySelectorAll('.chat-record .chat-text')].map((e) => e.textContent?.trim());
-
-async function advance(ms: number) {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
-}
 
 /** Waits until cond holds: a page opened for the first time is compiled on demand. */
 async function until(cond: () => boolean) {

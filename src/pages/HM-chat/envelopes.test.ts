@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, standInPage, tap, type MountedStack } from '@/test/pages';
+import { advance, type MountedStack, mountStack, openPage, settle, standInPage, tap } from '@/test/pages';
 import { beforeAppStart, installServices } from '@/App';
 import { disp } from '@/common/disp';
 import { globalData } from '@/common/globalData';
@@ -45,11 +45,6 @@ const sentKinds = () =>
     return [e.type, e.value ?? null];
   });
 const bubble = (id: string) => s.topEl().querySelectorAll<HTMLElement>('.chat_package')[vm().msgList.findIndex((r) => r.msg.id === id)]!;
-
-async function advance(ms: number) {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
-}
 
 async function openChat() {
   s = s ?? mountStack(installServices);

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, type MountedStack } from '@/test/pages';
+import { advance, type MountedStack, mountStack, openPage, settle } from '@/test/pages';
 import { installServices } from '@/App';
 import { disp } from '@/common/disp';
 import { globalData } from '@/common/globalData';
@@ -43,11 +43,6 @@ const at = (y: number): Touch => ({ touches: [{ screenY: y }] });
 const stored = () => (fakes.storage.get<ChatMessage[]>(HISTORY) || []) as ChatMessage[];
 const reports = () => fakes.http.callsTo('/api/chat/add_chat').map((c) => c.data as Record<string, unknown>);
 const sentExts = () => fakes.im.conn.sent.map((m) => m.ext as { type: string; value: Record<string, unknown> });
-
-async function advance(ms: number) {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
-}
 
 async function openChat() {
   WebIM.getUniqueId();

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { openPage, settle, standInPage, tap, typeInto, usePageStack } from '@/test/pages';
+import { advance, openPage, settle, standInPage, tap, typeInto, usePageStack } from '@/test/pages';
 import { installServices } from '@/App';
 import { buildUrl } from '@/framework/url';
 import { navigateBack, navigateTo } from '@/framework/router';
@@ -24,11 +24,6 @@ interface PayVm {
 const s = usePageStack({ after: () => vi.useRealTimers() });
 const vm = () => s.vm<PayVm>();
 const root = () => s.topEl();
-
-async function advance(ms: number) {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
-}
 
 async function openPay(page: Page = 'redPackage', price = '8.88') {
   s.mount(installServices);
