@@ -57,9 +57,9 @@ function preloadStartChunk(): Plugin {
   };
 }
 
-// The start chunk's functions nearly all run before the first paint. Marked so, the browser compiles
-// them while the file streams in, off the main thread, instead of one by one on their first call
-// during the start (a comment the engine reads; browsers without it ignore it).
+// Most of the start chunk's code runs before the first paint. Marked so, the browser compiles its
+// functions while the file streams in, off the main thread, instead of one by one on their first
+// call during the start (a comment the engine reads; browsers without it ignore it).
 const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
 function eagerStartChunk(): Plugin {
   return {
