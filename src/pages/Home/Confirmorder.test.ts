@@ -152,6 +152,9 @@ describe('checkout', () => {
     await settle();
     expect(fakes.http.callsTo('/api/shop/order_is_pay').map((c) => c.data)).toEqual([{ order: 'SO1' }]);
     expect(fakes.ui.lastToast).toBe('订单未支付');
+    // the sheet is still up while the page waits to go back: a tap then places no second order
+    await tap(root, '.choose-pay__go');
+    expect(fakes.http.callsTo('/api/shop/add_order')).toHaveLength(1);
     await vi.waitFor(() => expect(s.routes()).toEqual(['pages/index/index']), { timeout: 3000 });
     expect(fakes.http.callsTo('/api/shop/order_is_pay')).toHaveLength(1);
   });
