@@ -43,6 +43,19 @@ describe('ui-popup', () => {
     expect(w.find('.ui-popup__mask').exists()).toBe(false);
   });
 
+  it('shown again while it shrinks away after a hide, it stays open', async () => {
+    const w = mount(UiPopup, { props: { bottom: true } });
+    const vm = w.vm as unknown as { show(): void; hide(): void };
+    vm.show();
+    await vi.advanceTimersByTimeAsync(50);
+    vm.hide();
+    await vi.advanceTimersByTimeAsync(50);
+    vm.show();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(w.find('.ui-popup').exists()).toBe(true);
+    expect(body(w).attributes('style')).toContain('opacity: 1');
+  });
+
   it('stays open under the second tap of a double tap that opened it; a later tap on the mask hides it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const w = mount(UiPopup, { props: { bottom: true } });
