@@ -95,6 +95,11 @@ export class PersistentStore extends MemoryStore {
   }
 
   override async flush(): Promise<void> {
+    // a flush asked for now takes the batch the timer was waiting for
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
     while (this.writing) await this.writing;
     if (!this.rows || this.dirty.size === 0) return;
     const batch = this.dirty;
