@@ -1,7 +1,10 @@
 import type { StorageApi } from './index';
 
-/** Records per block of a stored list; every block but the last is full. */
-export const BLOCK = 256;
+/** Records per block of a stored list; every block but the last is full. Small, because every
+ *  message rewrites its history's last block and the front block of the conversation list. */
+export const BLOCK = 64;
+/** Records per block as lists were kept before: such rows are read and written again in BLOCK. */
+export const EARLIER_BLOCK = 256;
 
 /** A run of list items: JSON array text, or the items' own JSON texts (the tail that grows). */
 export interface Block {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BLOCK } from './memory';
 import { MemoryRows, PersistentStore } from './persist';
 
@@ -144,16 +144,34 @@ describe('persistent store', () => {
     expect(broken.updateList('h', mark(`m${BLOCK}`), { hint: `"m${BLOCK}"` })).toBe(1);
   });
 
-  it('a history kept in one text, as before blocks, is read and written back in blocks', async () => {
+  const n0 = 256 * 2 + 3;
+  it.each([
+    ['in one text, as before blocks', (rows: MemoryRows) => rows.plain.set('h', JSON.stringify(recs(0, n0)))],
+    ['in blocks of 256, as before', (rows: MemoryRows) => {
+      rows.lists.set('h', n0);
+      for (let i = 0; i * 256 < n0; i++) rows.blocks.set(`h#${i}`, JSON.stringify(recs(i * 256, Math.min(n0, (i + 1) * 256))));
+    }],
+  ])('a history kept %s is read and written back in blocks of today', async (_name, keep) => {
     const rows = new MemoryRows();
-    rows.plain.set('h', JSON.stringify(recs(0, BLOCK + 1)));
+    keep(rows);
     rows.plain.set('bad', '[oops');
+    const warn = vi.spyOn(console, 'warn');
+    warn.mockClear();
     const s = await reopen(rows);
-    expect(s.sliceList('h', -1)).toEqual([rec(BLOCK)]);
+    expect(s.sliceList('h', -1)).toEqual([rec(n0 - 1)]);
     await s.flush();
+    expect(warn).not.toHaveBeenCalled();
     expect(rows.plain.has('h')).toBe(false);
-    expect(rows.lists.get('h')).toBe(BLOCK + 1);
-    expect((await reopen(rows)).get('h')).toEqual(recs(0, BLOCK + 1));
+    expect(rows.lists.get('h')).toBe(n0);
+    // every block but the last holds BLOCK records, and no row of the old layout is left over
+    const ids = [...rows.blocks.keys()].filter((k) => k.startsWith('h#')).sort((a, b) => Number(a.slice(2)) - Number(b.slice(2)));
+    expect(ids).toEqual(Array.from({ length: Math.ceil(n0 / BLOCK) }, (_, i) => `h#${i}`));
+    expect(ids.map((k) => (JSON.parse(rows.blocks.get(k)!) as unknown[]).length)).toEqual(ids.map((_, i) => Math.min(BLOCK, n0 - i * BLOCK)));
+    const again = await reopen(rows);
+    expect(again.get('h')).toEqual(recs(0, n0));
+    s.appendToList('h', rec(n0));
+    await s.flush();
+    expect((await reopen(rows)).get('h')).toEqual(recs(0, n0 + 1));
     expect(s.get('bad')).toBe('');
   });
 

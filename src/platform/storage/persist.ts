@@ -1,4 +1,4 @@
-import { BLOCK, blockText, MemoryStore, type Change } from './memory';
+import { BLOCK, blockText, EARLIER_BLOCK, MemoryStore, type Change } from './memory';
 
 /** One key's rows to write: a plain value, a list (its length and the blocks that changed), or none. */
 export type RowWrite =
@@ -65,13 +65,17 @@ export class PersistentStore extends MemoryStore {
     }
     for (const [k, length] of lists) {
       const texts = byList.get(k) ?? [];
-      const want = Math.ceil(length / BLOCK);
-      let whole = texts.length === want;
-      for (let i = 0; i < want && whole; i++) whole = typeof texts[i] === 'string';
-      if (whole) this.loadList(k, length, texts);
+      const complete = (size: number) => {
+        const want = Math.ceil(length / size);
+        if (texts.length !== want) return false;
+        for (let i = 0; i < want; i++) if (typeof texts[i] !== 'string') return false;
+        return true;
+      };
+      if (complete(BLOCK)) this.loadList(k, length, texts);
       else {
+        // blocks of the earlier size are read as one list and written back in today's blocks;
         // blocks missing (never after a complete write): keep what is there, written back whole
-        console.warn('[storage] list blocks missing, keeping the readable ones:', k);
+        if (!complete(EARLIER_BLOCK)) console.warn('[storage] list blocks missing, keeping the readable ones:', k);
         this.loadRaw(k, `[${texts.filter((t) => typeof t === 'string' && t.length > 2).map((t) => t.slice(1, -1)).join(',')}]`);
         this.dirty.set(k, { full: true });
       }
