@@ -2,7 +2,7 @@
 // and claiming a packet in its overlay, and accepting a transfer.
 import { toRaw } from 'vue';
 import { obtainEnvelopes } from '@/api/envelopes';
-import { readList, type ChatMessage } from '@/common/chatTypes';
+import { type ChatMessage } from '@/common/chatTypes';
 import { apiOf, isOk, msgOf } from '@/common/request';
 import { clearPendingEnvelope } from '@/common/pendingEnvelope';
 import { buildUrl, navigateTo } from '@/framework';
@@ -25,19 +25,20 @@ const contentOf = (msg: ChatMessage['msg']): Content => (msg && msg.content && t
 /** An envelope id as records keep it; 7 and "7" are the same envelope. */
 const idText = (v: unknown): string => (typeof v === 'number' || typeof v === 'string' ? String(v) : '');
 
-/** Every stored copy of the envelope is marked taken (a history may hold the same record twice). */
+/** Every stored copy of the envelope is marked taken (a history may hold the same record twice);
+ *  only the blocks of the history holding an envelope are read and written again. */
 function markTaken(key: string, kind: EnvelopeKindName, redId: string): void {
-  const list = readList<ChatMessage>(key);
-  let changed = false;
-  for (const r of list) {
-    if (r?.type !== 'user' || r.msg?.type !== kind) continue;
-    const c = r.msg.content as Content | null;
-    if (c && typeof c === 'object' && idText(c.red_id) === redId && c.status !== 1) {
+  storage.updateList<ChatMessage>(
+    key,
+    (r) => {
+      if (r?.type !== 'user' || r.msg?.type !== kind) return false;
+      const c = r.msg.content as Content | null;
+      if (!c || typeof c !== 'object' || idText(c.red_id) !== redId || c.status === 1) return false;
       c.status = 1;
-      changed = true;
-    }
-  }
-  if (changed) storage.set(key, list);
+      return true;
+    },
+    { hint: '"red_id"' },
+  );
 }
 
 export const envelopeMethods = chatMethods({
