@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { fakes } from '@/test/setup';
 import { mountStack, openPage, settle, tap, type MountedStack } from '@/test/pages';
-import { navigateBack, previousPageWrite, registerPage } from '@/framework/router';
+import { callHook, navigateBack, previousPageWrite, registerPage, top } from '@/framework/router';
 
 const SHOP = { id: 7, title: '李栽户苗圃', image: '../../static/bd.png', address: '', business: '紫薇', tel: '13800000002', fabulous: 0, is_turn: 0, turn_price: '', is_authentication: 0, company: '青州' };
 const product = (id: number) => ({ id, shop_id: 7, title: `苗${id}`, address: '山东省 潍坊市', price: '120', company: '棵', image: 'https://cdn.example.com/a.png,https://cdn.example.com/b.png' });
@@ -67,6 +67,41 @@ describe('own shop page', () => {
     expect(s.topEl().querySelectorAll('.goods__card')).toHaveLength(2);
     expect(fakes.ui.loading).toBe(false);
     expect(fakes.ui.lastToast).toBe('没有更多数据了');
+  });
+
+  it.each([
+    ['no answer', '1', 'lost'],
+    ['a refusal', '2', 'refused'],
+    ['an empty page', '2', 'empty'],
+  ] as const)('a next page answered with %s: the next scroll asks page %s', async (_c, next, answer) => {
+    await openPage('pages/Home/shop');
+    const path = '/api/shop/get_shop_supply';
+    let first = true;
+    fakes.http.on(path, () => {
+      if (!first) return { data: { code: 1, msg: 'ok', data: [product(5)] } };
+      first = false;
+      if (answer === 'lost') return Promise.reject({ errMsg: 'request:fail lost' });
+      return { data: answer === 'refused' ? { code: 0, msg: '不行', data: '' } : { code: 1, msg: 'ok', data: [] } };
+    });
+    callHook(top(), 'onReachBottom');
+    await settle();
+    callHook(top(), 'onReachBottom');
+    await settle();
+    const pages = fakes.http.callsTo(path).slice(-2).map((c) => String((c.data as { page: number }).page));
+    expect(pages).toEqual(['1', next]);
+    expect(s.topEl().querySelectorAll('.goods__card')).toHaveLength(3);
+  });
+
+  it('two reaches of the bottom at once ask the next page once', async () => {
+    await openPage('pages/Home/shop');
+    const path = '/api/shop/get_shop_supply';
+    fakes.http.api(path, [product(5)]);
+    const before = asked(path);
+    callHook(top(), 'onReachBottom');
+    callHook(top(), 'onReachBottom');
+    await settle();
+    expect(asked(path) - before).toBe(1);
+    expect(s.topEl().querySelectorAll('.goods__card')).toHaveLength(3);
   });
 
   it('a shop on offer shows its fee, and the dialog withdraws it without a fee check', async () => {
