@@ -9,7 +9,8 @@ import { ui } from './platform/ui';
 import * as router from './framework/router';
 import { globalData } from './common/globalData';
 import { store } from './store';
-import { appDefinition, installServices, beforeAppStart } from './App';
+import { installServices } from './appServices';
+import { deferredApp } from './launch';
 
 export async function start(opening: Promise<WebStorage>): Promise<void> {
   await installWebPlatform(opening);
@@ -28,9 +29,10 @@ export async function start(opening: Promise<WebStorage>): Promise<void> {
     globalData,
     store,
   };
-  // the start-up step that needs storage, and only then the app object
-  beforeAppStart();
-  await startApp(appDefinition, { setup: installServices });
+  const app = deferredApp();
+  await startApp(app.appDefinition, { setup: installServices });
+  // the launch code (IM, push, location, update check) comes after the entry screen's first frame
+  afterPaint(() => void app.load(() => import('./App')));
   // the icon's SVG is parsed on the main thread: after the entry screen is up
   afterPaint(() => {
     const icon = document.createElement('link');
