@@ -8,14 +8,14 @@ import vantIconFont from './build/vant-icon-font.ts';
 
 const devserver = process.env.DEVSERVER_ORIGIN || 'http://127.0.0.1:8080';
 
-// Everything the entry screen's first paint needs (start-up, the entry page and its home tab, with
-// all they import; the launch code comes after that paint) goes into one chunk that the page preloads: kept in the modules'
+// Everything the entry screen's first paint needs (start-up, the app object, the entry page and its
+// home tab, with all they import) goes into one chunk that the page preloads: kept in the modules'
 // own small chunks, it came in waves of requests, each wave after the code of the one before had run.
 // The entry chunk keeps only the storage's opening, so that the database opens and loads while the
 // start chunk is still coming in.
 const src = (f: string) => fileURLToPath(new URL('./src/' + f, import.meta.url));
 const ENTRY = src('main.ts');
-const START_ROOTS = [src('start.ts'), src('pages/index/index.vue')];
+const START_ROOTS = [src('start.ts'), src('App.ts'), src('pages/index/index.vue')];
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
 let startModules: Set<string> | null = null;
 function neededAtStart(id: string, graph: ModuleGraph): boolean {

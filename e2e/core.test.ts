@@ -18,11 +18,6 @@ const countOf = (seen: Request[], path: string) => seen.filter((r) => pathOf(r) 
 const globalField = (page: Page, name: string) => page.evaluate((n) => (window as unknown as { __verdalo: { globalData: Record<string, unknown> } }).__verdalo.globalData[n], name);
 
 /** Back on the entry page, then a touch: the app goes to the background and comes back. */
-/** The first start's launch code runs a frame after the entry page is drawn: its update check comes before any recording. */
-async function launched(page: Page): Promise<void> {
-  await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/api/index/test_edition')));
-}
-
 async function backgroundAndReturn(page: Page) {
   await page.goBack();
   await expect.poll(() => globalField(page, 'isHide')).toBe(true);
@@ -36,7 +31,6 @@ async function backgroundAndReturn(page: Page) {
 describe('launch', () => {
   it('Android, logged in as a boss: asks for the user record and the version; back sends the app to the background', async () => {
     const { page } = await h.open({ as: 'vd_boss', platform: 'android' });
-    await launched(page);
     const seen = recordRequests(page);
     await page.reload();
     await page.waitForSelector('.page-frame[data-route="pages/index/index"]');
@@ -66,7 +60,6 @@ describe('launch', () => {
 
   it('Android, logged in as a grower: the push service starts without announcements', async () => {
     const { page } = await h.open({ as: 'vd_grower', platform: 'android' });
-    await launched(page);
     const seen = recordRequests(page);
     await page.reload();
     await page.waitForSelector('.page-frame[data-route="pages/index/index"]');

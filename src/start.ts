@@ -9,8 +9,7 @@ import { ui } from './platform/ui';
 import * as router from './framework/router';
 import { globalData } from './common/globalData';
 import { store } from './store';
-import { installServices } from './appServices';
-import { deferredApp } from './launch';
+import { appDefinition, installServices, beforeAppStart } from './App';
 
 export async function start(opening: Promise<WebStorage>): Promise<void> {
   await installWebPlatform(opening);
@@ -29,10 +28,9 @@ export async function start(opening: Promise<WebStorage>): Promise<void> {
     globalData,
     store,
   };
-  const app = deferredApp();
-  await startApp(app.appDefinition, { setup: installServices });
-  // the launch code (IM, push, location, update check) comes after the entry screen's first frame
-  afterPaint(() => void app.load(() => import('./App')));
+  // the start-up step that needs storage, and only then the app object
+  beforeAppStart();
+  await startApp(appDefinition, { setup: installServices });
   // the icon's SVG is parsed on the main thread: after the entry screen is up
   afterPaint(() => {
     const icon = document.createElement('link');
