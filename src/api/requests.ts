@@ -52,15 +52,13 @@ export interface TransportBody {
   tel: string;
 }
 
-/** A shop's want as the shop-mode form adds it; `type` is the planting text. */
-export interface ShopWantAddBody {
+/** The fields a shop's want carries both when added and when edited. */
+interface ShopWantFields {
   shop_id: string;
   title: string;
-  type: '地栽' | '盆栽';
   height: string;
   crown: string;
   quality: string;
-  listen_type?: string;
   branch: string;
   earth_ball: string;
   land_path: string;
@@ -72,24 +70,16 @@ export interface ShopWantAddBody {
   price: string;
 }
 
+/** A shop's want as the shop-mode form adds it; `type` is the planting text. */
+export interface ShopWantAddBody extends ShopWantFields {
+  type: '地栽' | '盆栽';
+  listen_type?: string;
+}
+
 /** The edit form's whole record; the planting text travels as `planting`. */
-export interface ShopWantUpdateBody {
+export interface ShopWantUpdateBody extends ShopWantFields {
   id: string;
-  shop_id: string;
-  title: string;
-  height: string;
-  crown: string;
-  quality: string;
   planting: '地栽' | '盆栽';
-  branch: string;
-  earth_ball: string;
-  land_path: string;
-  rice_path: string;
-  chest_path: string;
-  num: string;
-  address: string;
-  address_info: string;
-  price: string;
 }
 
 /** A reply to one of the user's purchase requests, with the replier's record. */
