@@ -23,8 +23,9 @@ export interface ServerOptions {
   /** built app to serve; omitted in API-only tests */
   distDir?: string | null;
   quiet?: boolean;
-  /** ms between the IM relay's pings (a session silent for two is closed); tests shorten it */
-  imPingMs?: number;
+  /** the IM relay's ping clock: given each session's ping step, returns its stop; by default the
+   *  step runs every 20 s (a session silent for two steps is closed); tests take the steps themselves */
+  imPingClock?: (step: () => void) => () => void;
   /** folder of the data file and the uploads; omitted: memory only (tests) */
   dataDir?: string | null;
   /** start from the seed, dropping what the data file holds */

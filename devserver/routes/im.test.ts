@@ -168,21 +168,44 @@ describe('delivery', () => {
 });
 
 it('a session that stops answering pings is closed and counts as offline; its messages wait', async () => {
-  const s = await createServer({ port: 0, distDir: null, quiet: true, imPingMs: 100 });
+  // the test takes the ping steps itself, so the outcome does not hang on the machine's speed
+  const steps = new Set<() => void>();
+  const s = await createServer({ port: 0, distDir: null, quiet: true, imPingClock: (step) => (steps.add(step), () => steps.delete(step)) });
+  const pingAll = () => [...steps].forEach((step) => step());
   try {
     // a phone whose network went away: the socket stays, nothing answers
     const ws = new WebSocket(s.origin.replace(/^http/, 'ws') + '/ws/im', { autoPong: false });
+    const got: Record<string, unknown>[] = [];
+    let silentPings = 0;
+    ws.on('message', (m) => got.push(JSON.parse(String(m)) as Record<string, unknown>));
+    ws.on('ping', () => void silentPings++);
+    const silentClosed = new Promise<void>((r) => ws.once('close', () => r()));
     await new Promise((r) => ws.once('open', r));
     ws.send(JSON.stringify({ t: 'login', user: 'vd_grower', pwd: 'pw-vd_grower', grant_type: 'password', appKey: 'verdalo#dev' }));
+    await until(() => got.some((f) => f.t === 'opened'));
     const online = async () => ((await (await fetch(`${s.origin}/api/User/getOnline?account=vd_grower`, { headers: { token: 'token-grower' } })).json()) as { data: boolean }).data;
-    await until(online);
-    await until(async () => !(await online()), 3000);
+    // a phone that answers
     const boss = await loggedIn(s, 'vd_boss');
+    let bossPings = 0;
+    boss.ws.on('ping', () => void bossPings++);
+
+    pingAll();
+    await until(() => silentPings === 1 && bossPings === 1);
+    // the boss's answer goes before this frame on its socket: once it is acked the answer is in
+    boss.send({ t: 'send', id: 'probe', to: 'vd_driver', chatType: 'singleChat', data: 'x', ext: { type: 'text' } });
+    await until(() => boss.got.some((f) => f.t === 'ack' && f.id === 'probe'));
+    // one ping without an answer is not yet the end
+    expect(await online()).toBe(true);
+
+    pingAll();
+    await silentClosed;
+    expect(await online()).toBe(false);
+    await until(() => bossPings === 2);
+    expect(boss.ws.readyState).toBe(WebSocket.OPEN);
     boss.send({ t: 'send', id: 'later', to: 'vd_grower', chatType: 'singleChat', data: 'x', ext: { type: 'text' } });
-    await until(() => boss.got.some((f) => f.t === 'ack'));
+    await until(() => boss.got.some((f) => f.t === 'ack' && f.id === 'later'));
     expect(queuedCount(s.db(), 'vd_grower')).toBe(1);
     boss.ws.close();
-    ws.terminate();
   } finally {
     await s.close();
   }

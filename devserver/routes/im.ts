@@ -77,7 +77,12 @@ export function queuedCount(db: Db, account: string): number {
 }
 
 export default function im({ app, router, db, options }: RouteContext) {
-  const pingMs = options.imPingMs ?? PING_MS;
+  const pingClock =
+    options.imPingClock ??
+    ((step: () => void) => {
+      const t = setInterval(step, PING_MS);
+      return () => clearInterval(t);
+    });
   const sessions = new Map<string, Set<Session>>();
 
   const openSessions = (account: string) => [...(sessions.get(account) ?? [])].filter((s) => s.socket.readyState === s.socket.OPEN);
@@ -125,11 +130,11 @@ export default function im({ app, router, db, options }: RouteContext) {
     }, LOGIN_TIMEOUT_MS);
     // a phone whose network went away without a close still answers no ping: its session ends
     let alive = true;
-    const pinger = setInterval(() => {
+    const stopPings = pingClock(() => {
       if (!alive) return socket.terminate();
       alive = false;
       if (socket.readyState === socket.OPEN) socket.ping();
-    }, pingMs);
+    });
     socket.on('pong', () => {
       alive = true;
     });
@@ -220,7 +225,7 @@ export default function im({ app, router, db, options }: RouteContext) {
     });
     socket.on('close', () => {
       clearTimeout(loginTimer);
-      clearInterval(pinger);
+      stopPings();
       if (session.account) sessions.get(session.account)?.delete(session);
     });
     socket.on('error', () => undefined);
