@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { openPage, settle, standInPage, usePageStack } from '@/test/pages';
+import { advance, openPage, settle, standInPage, usePageStack } from '@/test/pages';
 import { installServices } from '@/App';
-import { getCurrentPages, navigateTo } from '@/framework/router';
+import { getCurrentPages, navigateBack, navigateTo } from '@/framework/router';
+import { appHide, appShow } from '@/framework/app';
 import { emitAppEvent } from '@/framework/appEvents';
 import { store } from '@/store';
 
@@ -165,5 +166,49 @@ describe('call watch', () => {
     expect(store.getters.getLiveStatus).toBe(1);
     emitAppEvent('em.hidebiglivebox', { type: 0 });
     expect(store.getters.getLiveStatus).toBe(0);
+  });
+});
+
+describe('off screen', () => {
+  it('the notice and the carousel rest while another tab, a page above or the background hides the tab, and go on where they were', async () => {
+    fakes.storage.seed({ token: 'token-boss', 'im-account': { account: 'vd_me', password: 'pw' } });
+    fakes.http.api('/api/index/index', { banner: ['a', 'b', 'c'].map((n) => ({ image: `/uploads/${n}.jpg`, url: '' })) });
+    fakes.http.api('/api/center/index', { type: 1 }).api('/api/chat/get_friend_apply_num', 0).api('/api/user/get_identity', []).api('/api/chat/get_user_friends', {});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      s.mount(installServices);
+      await openPage('/pages/index/index');
+      // the app in front, as at a launch
+      appShow();
+      await advance(200);
+      const root = () => s.el.querySelector<HTMLElement>('[data-route="pages/index/index"]')!;
+      const slide = () => [...root().querySelectorAll('.home__banner .van-swipe__indicator')].findIndex((e) => e.classList.contains('van-swipe__indicator--active'));
+      const resting = () => root().querySelector('.home__notice-text')!.classList.contains('home__notice-text--paused');
+      const tab = async (i: number) => {
+        root().querySelectorAll<HTMLElement>('.table-bar__item')[i]!.click();
+        await advance(200);
+      };
+      expect([slide(), resting()]).toEqual([0, false]);
+      await advance(5000);
+      expect(slide()).toBe(1);
+
+      const hidden: [string, () => Promise<void>, () => Promise<void>][] = [
+        ['another tab', () => tab(1), () => tab(0)],
+        ['a page above', () => navigateTo('/pages/Home/weblink?url=x').then(settle), () => navigateBack().then(settle)],
+        ['the background', async () => appHide(), async () => appShow()],
+      ];
+      for (const [why, hide, show] of hidden) {
+        const at = slide();
+        await hide();
+        await advance(12000);
+        expect([why, slide(), resting()]).toEqual([why, at, true]);
+        await show();
+        expect([why, slide(), resting()]).toEqual([why, at, false]);
+        await advance(5000);
+        expect([why, slide()]).toEqual([why, (at + 1) % 3]);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
