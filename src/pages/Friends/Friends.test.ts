@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
 import { openPage, settle, tap, usePageStack } from '@/test/pages';
-import { registerPage } from '@/framework/router';
+import { navigateBack, registerPage } from '@/framework/router';
 import { installServices } from '@/App';
 import { defineComponent, h } from 'vue';
 
@@ -121,6 +121,34 @@ describe('friends list', () => {
       { name: '王强', header_img: 'p.png', easemob: 'vd_peer', last_msg: '在吗', last_time: 5, unread_num: 0 },
       { name: 'A', header_img: 'a.png', easemob: 'vd_a', last_msg: 'hi', last_time: 1, unread_num: 0 },
     ]);
+  });
+
+  it('back from a chat opened far down a long list, the list asked again keeps every row drawn (the place in it stays); a changed friend is drawn anew', async () => {
+    vi.useFakeTimers();
+    try {
+      const list = Array.from({ length: 300 }, (_, i) => friend(`友${i}`, `vd_f${i}`));
+      await openFriends({ A: list });
+      await vi.runAllTimersAsync();
+      await settle();
+      const rows = () => [...s.topEl().querySelectorAll('.friend-row')];
+      const before = rows();
+      expect(before).toHaveLength(300);
+
+      fakes.http.api('/api/chat/get_user_friends', { A: list.map((f, i) => (i === 298 ? friend('改了名', 'vd_f298') : f)) });
+      before[299]!.querySelector<HTMLElement>('.friend-row__chat')!.click();
+      await settle();
+      expect(s.routes()).toEqual(['pages/Friends/Friends', 'pages/HM-chat/HM-chat']);
+      await navigateBack();
+      await settle();
+      expect(fakes.http.callsTo('/api/chat/get_user_friends')).toHaveLength(2);
+      // at once, before any later chunk: nothing above the place was taken away
+      const after = rows();
+      expect(after).toHaveLength(300);
+      expect(names()[298]).toBe('改了名');
+      expect(after.filter((el, i) => el !== before[i]).length).toBeLessThanOrEqual(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps the list on a refusal and loads nothing when logged out', async () => {
