@@ -1,0 +1,25 @@
+// The entry screen's tab bar on a network that goes away after the start.
+import { describe, expect, it } from 'vitest';
+import { useHarness } from './app';
+
+const h = useHarness();
+
+describe('tab bar', () => {
+  it('keeps every icon drawn while tabs are switched on a lost network, and after it is back', async () => {
+    const { context, page } = await h.open({ as: 'vd_grower' });
+    const icons = () =>
+      page.$$eval('.table-bar__icon', (imgs) => imgs.filter((i) => i.getClientRects().length > 0).map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
+    await expect.poll(icons).toEqual([true, true, true, true]);
+    await context.setOffline(true);
+    for (const tab of [1, 2, 3, 0]) {
+      await page.tap(`.table-bar__item[data-index="${tab}"]`);
+      await expect.poll(() => page.$$eval('.table-bar__item--on', (e) => e.map((x) => x.getAttribute('data-index')))).toEqual([String(tab)]);
+      await page.waitForTimeout(300);
+      expect([tab, await icons()]).toEqual([tab, [true, true, true, true]]);
+    }
+    await context.setOffline(false);
+    await page.tap('.table-bar__item[data-index="2"]');
+    await page.waitForTimeout(300);
+    expect(await icons()).toEqual([true, true, true, true]);
+  });
+});
