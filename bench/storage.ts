@@ -1,7 +1,8 @@
 // Local storage with long chat histories, at 10 000 and 50 000 records: what a whole write (set),
 // one more record (append), a persist of each, and the reads the pages make (the newest 15, one
 // older page, the whole list) cost, with the main thread watched for long blocks meanwhile.
-import { median, section } from './lib';
+import { seedStorage } from '../e2e/harness';
+import { chatHistory, conversations, ENTRY_SELECTOR, median, section, sleep } from './lib';
 
 const SIZES = [10_000, 50_000];
 const RUNS = 7;
@@ -89,4 +90,54 @@ section('storage', async (ctx) => {
   }
   await context.close();
   return rows;
+});
+
+// A cold start with a year of chatting stored: one 50 000-record history among 500 conversations
+// (each of the others with a short history). Navigation to the entry screen drawn, and how long
+// the storage took to open and read what the start needs.
+const COLD_RUNS = 3;
+section('storage: cold start', async (ctx) => {
+  const peer = 'vd_grower';
+  const stored: Record<string, unknown> = {
+    token: 'token-boss',
+    'im-account': { account: 'vd_boss', password: 'pw-vd_boss' },
+    user_info_vdl: { name: '王老板', image: '' },
+    [`vd_bossto${peer}`]: chatHistory(50_000, 'vd_boss', peer),
+    recent_contactvd_boss: conversations(500, peer),
+  };
+  for (let i = 0; i < 500; i++) stored[`vd_bosstovd_peer${i}`] = chatHistory(20, 'vd_boss', `vd_peer${i}`);
+  const context = await ctx.newContext();
+  await context.addInitScript((sel: string) => {
+    const w = globalThis as unknown as { __drawnAt?: number };
+    const obs = new MutationObserver(() => {
+      if (!document.querySelector(sel)) return;
+      obs.disconnect();
+      requestAnimationFrame(() => (w.__drawnAt = performance.now()));
+    });
+    obs.observe(document, { childList: true, subtree: true });
+  }, ENTRY_SELECTOR);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[pageerror]', e.message));
+  await seedStorage(page, ctx.origin, stored);
+  const drawn: number[] = [];
+  const loads: number[] = [];
+  for (let i = 0; i < COLD_RUNS + 1; i++) {
+    await page.goto(ctx.origin + '/');
+    await page.waitForFunction(() => (globalThis as unknown as { __drawnAt?: number }).__drawnAt !== undefined, null, { timeout: 60000 });
+    const r = await page.evaluate(() => ({
+      drawn: (globalThis as unknown as { __drawnAt: number }).__drawnAt,
+      load: performance.getEntriesByName('storage: open').at(-1)?.duration ?? NaN,
+    }));
+    // the first start warms the HTTP cache: the figures are the starts after it
+    if (i > 0) {
+      drawn.push(r.drawn);
+      loads.push(r.load);
+    }
+    await sleep(1500);
+  }
+  await context.close();
+  return [
+    { figure: 'cold start, 50 000-record history and 500 conversations stored: entry screen drawn', value: median(drawn), unit: 'ms', note: `median of ${COLD_RUNS}, from navigation; ${drawn.map((d) => d.toFixed(0)).join(', ')}` },
+    { figure: '  storage opened and read for the start', value: median(loads), unit: 'ms', note: loads.map((d) => d.toFixed(0)).join(', ') },
+  ];
 });

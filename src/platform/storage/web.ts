@@ -90,6 +90,7 @@ class IdbRows implements RowStore {
 export class WebStorage extends PersistentStore {
   /** Opens the storage on the database being opened (or opens it now). */
   static async open(opening: Promise<IDBDatabase> = openDb()): Promise<WebStorage> {
+    const t0 = performance.now();
     let db: IDBDatabase | null = null;
     try {
       db = await opening;
@@ -103,6 +104,8 @@ export class WebStorage extends PersistentStore {
       console.error('[storage] stored values unreadable, starting empty for this run', e);
       return new WebStorage(null);
     }
+    // read by the bench: how long the start waited for the storage
+    performance.measure('storage: open', { start: t0 });
     addEventListener('pagehide', () => void s.flush());
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'hidden') void s.flush();
