@@ -128,3 +128,24 @@ describe('chat between two phones', () => {
     expect(await b.locator(`${CHAT} .add_chat`).count()).toBe(1);
   });
 });
+
+describe('a long history right after a start', () => {
+  it('shows the right older page when it is pulled while the older records are still loading', async () => {
+    const n = 40_000;
+    const old = Array.from({ length: n }, (_, i) => ({
+      type: 'user',
+      msg: { id: `old${i}`, type: 'text', content: { text: [{ type: 'text', value: `旧${i}` }], content: `旧${i}`, isText: true }, time: 1700000000 + i, userInfo: { easemob: 'vd_grower', username: '李', face: '' } },
+    }));
+    const { page } = await h.open({ as: 'vd_boss', storage: { vd_bosstovd_grower: old } });
+    await openChat(page, '李栽户', 'vd_grower', '/static/seed/avatar2.png');
+    const texts = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `旧${from + i}`);
+    await expect.poll(() => drawn(page)).toEqual(texts(n - 15, n));
+    // the wheel turned up at the top of the list asks for the page before
+    await page.locator(`${CHAT} .chat-list`).evaluate((el) => {
+      el.scrollTop = 0;
+      el.dispatchEvent(new WheelEvent('wheel', { deltaY: -100, bubbles: true }));
+    });
+    await expect.poll(() => drawn(page), { timeout: 10000 }).toEqual(texts(n - 30, n));
+    expect((await readStorage(page, 'vd_bosstovd_grower')) as unknown[]).toHaveLength(n);
+  });
+});

@@ -114,11 +114,13 @@ export async function seedStorage(page: Page, origin: string, values: Record<str
   );
 }
 
-/** Reads a stored value from the running app (flushes pending writes first). */
+/** Reads a stored value from the running app (once it is all loaded, pending writes flushed). */
 export async function readStorage(page: Page, key: string): Promise<unknown> {
   return page.evaluate(async (k) => {
-    const w = window as unknown as { __verdalo?: { storage: { flush(): Promise<void>; get(k: string): unknown } } };
+    const w = window as unknown as { __verdalo?: { storage: { flush(): Promise<void>; get(k: string): unknown; whenLoaded(k: string): Promise<void> } } };
     if (!w.__verdalo) throw new Error('test hook missing');
+    // a long history's older records may still be loading after the start
+    await w.__verdalo.storage.whenLoaded(k);
     await w.__verdalo.storage.flush();
     return w.__verdalo.storage.get(k);
   }, key);

@@ -1,5 +1,6 @@
 // Shapes of chat messages on the wire and in local storage, and the storage keys they live under.
 import { storage } from '@/platform/storage';
+import { RECENT_PREFIX } from './wholeLists';
 import { toast } from '@/platform/ui';
 import type { ImAccount } from './globalData';
 import type { ChatUserInfo } from '@/store';
@@ -78,7 +79,7 @@ export function lastMsgOf(kind: string, body: string): string {
 }
 
 export const historyKey = (account: string, peer: string) => `${account}to${peer}`;
-export const recentKey = (account: string) => `recent_contact${account}`;
+export const recentKey = (account: string) => `${RECENT_PREFIX}${account}`;
 
 /** The stored ImAccount, or null when none (or unreadable). */
 export function storedImAccount(): ImAccount | null {

@@ -243,10 +243,47 @@ const KINDS: Record<string, KindRow> = {
 };
 
 /**
- * Takes one incoming message in. Every storage write is done before this returns its promise;
+ * Takes one incoming message in. Every storage write is done before this returns its promise
+ * (unless it waits behind a message sent again whose history's older records are still loading);
  * the promise settles once the badge total has been refreshed (or could not be).
  */
 export function receiveMessage(message: ImTextMessage | null | undefined): Promise<void> {
+  return intake(message).settled;
+}
+
+// Intake held while a message sent again waits for its history's older records (to see whether
+// it is stored already); the messages after it wait behind it, so they are stored in the order
+// they came.
+let holding: Promise<void> | null = null;
+
+/** Takes the message in now, or after the ones held; `stored` is null when its writes are done. */
+function intake(message: ImTextMessage | null | undefined): { stored: Promise<void> | null; settled: Promise<void> } {
+  const older = message ? olderToRead(message) : null;
+  if (!holding && !older) return { stored: null, settled: takeIn(message) };
+  let settled: Promise<void> = Promise.resolve();
+  const stored = (holding ?? Promise.resolve())
+    .then(() => (older ? storage.whenLoaded(older) : undefined))
+    .catch((e: unknown) => console.warn('[intake] older records unreadable; a message sent again is checked against the newest only', e))
+    .then(() => {
+      settled = takeIn(message);
+    });
+  holding = stored;
+  void stored.then(() => {
+    if (holding === stored) holding = null;
+  });
+  return { stored, settled: stored.then(() => settled) };
+}
+
+/** The history a message sent again must be checked against while its older records are still loading. */
+function olderToRead(message: ImTextMessage): string | null {
+  const own = message.redelivered ? storedImAccount() : null;
+  const from = text(message.from).toLowerCase();
+  if (!own || !from) return null;
+  const key = historyKey(own.account, from);
+  return storage.isLoaded(key) || historyHolds(key, text(message.id)) ? null : key;
+}
+
+function takeIn(message: ImTextMessage | null | undefined): Promise<void> {
   if (!message) return Promise.resolve();
   const own = storedImAccount();
   if (!own) {
@@ -292,13 +329,18 @@ export function receiveMessage(message: ImTextMessage | null | undefined): Promi
 /** The IM listener: takes the message in and resolves once what it stored is kept for good
  *  (the IM client then sends the service its receipt; the badge refresh is not waited for). */
 export function onTextMessage(message: ImTextMessage): Promise<void> {
-  void receiveMessage(message);
-  return storage.flush();
+  const { stored } = intake(message);
+  return stored ? stored.then(() => storage.flush()) : storage.flush();
 }
+
+/** Records of a history always in memory, older ones loading or not. */
+const NEWEST_KEPT = 65;
 
 /** True when the history already holds a record of that message id. */
 function historyHolds(key: string, id: string): boolean {
   if (!id) return false;
+  // older records not read (yet, or their read failed): the newest are checked
+  if (!storage.isLoaded(key)) return storage.sliceList<ChatMessage>(key, -NEWEST_KEPT).some((r) => isObj(r) && isObj(r.msg) && text(r.msg.id) === id);
   let ids = heldIds.get(key);
   if (!ids) {
     // read once per conversation and run: a reconnect may bring hundreds sent again

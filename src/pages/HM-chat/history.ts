@@ -61,16 +61,36 @@ export const historyMethods = chatMethods({
     }
     const { start, end, last } = olderPage(n, this.newMsgNum, this.page_no);
     if (last) this.notData = true;
+    const key = this.historyKey();
     // the page's records only: a long history is not read again for each page
-    const page = end > start ? storage.sliceList<ChatMessage>(this.historyKey(), start, end).filter(isRecord) : [];
+    const read = () => (end > start ? storage.sliceList<ChatMessage>(key, start, end).filter(isRecord) : []);
+    // older records still loading after the start are waited for (the page's indices stay: records
+    // arriving meanwhile are appended after them)
+    const loading = end > start && !storage.isLoaded(key) ? storage.whenLoaded(key) : null;
+    const page = loading ? null : read();
     this.page_no += 1;
-    this.timers.later(() => {
-      this.msgList = [...page, ...this.msgList];
+    const show = (records: ChatMessage[]) => {
+      this.msgList = [...records, ...this.msgList];
       this.refreshing = false;
       void this.$nextTick(() => {
         this.scrollToRecord(anchor, -20);
         this.isHistoryLoading = false;
       });
+    };
+    this.timers.later(() => {
+      if (page) return show(page);
+      loading!.then(
+        () => {
+          if (!this.isOff) show(read());
+        },
+        () => {
+          // unreadable for now: the same page is asked again on the next pull
+          this.page_no -= 1;
+          if (last) this.notData = false;
+          this.refreshing = false;
+          this.isHistoryLoading = false;
+        },
+      );
     }, 600);
   },
 });

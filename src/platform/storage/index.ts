@@ -3,6 +3,18 @@ import { createSlot } from '../slot';
 /**
  * Synchronous key-value storage for structured (JSON) values. A stored value is a copy of the
  * value as it was when written; reads hand out fresh copies.
+ *
+ * A long list (a chat history) may open with only its newest blocks in memory, the older ones
+ * read in the background (`isLoaded`, `whenLoaded`). Until they are in:
+ * - the length, reads of the newest records (at least the last 65), appends, splices and updates
+ *   within the newest blocks, and `set` or `remove` of the whole key work at once;
+ * - a read that reaches an older record (`get` of the whole list, `sliceList`, an `updateList`
+ *   from the start with a limit) throws NotLoadedError and hands out nothing: await
+ *   `whenLoaded(key)` first where a read may go that far back;
+ * - `updateList` changes the newest blocks at once and the older ones as soon as they are in,
+ *   in the order the updates came (the count returned is of the records changed at once);
+ * - `spliceList` from an older record changes nothing and returns false.
+ * Blocks not read are never written back, so a failed read leaves what is on disk as it was.
  */
 export interface StorageApi {
   /** The stored value, or "" when the key is absent or unreadable. */
@@ -30,9 +42,14 @@ export interface StorageApi {
    * that cannot be read.
    */
   spliceList(key: string, start: number, deleteCount: number, ...items: unknown[]): boolean;
+  /** True when every record of the key is in memory (any key but a list whose older blocks are loading). */
+  isLoaded(key: string): boolean;
+  /** Resolves once every record of the key is in memory (at once when it is); the key is read
+   *  before the others. Rejects when the read failed; it is tried again later, and on the next call. */
+  whenLoaded(key: string): Promise<void>;
   /** A number that changes whenever the value under key does (by any writer); 0 for a key never written. */
   revision(key: string): number;
-  /** Resolves once every write so far is persisted. */
+  /** Resolves once every write so far is persisted (an update waiting for older blocks: once they are read and it is written). */
   flush(): Promise<void>;
 }
 

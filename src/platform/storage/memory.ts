@@ -16,6 +16,27 @@ export interface ListEntry {
   kind: 'list';
   blocks: Block[];
   length: number;
+  /** Blocks 0..unread-1 are still on disk (their Block is empty); the rest are in memory. */
+  unread?: number;
+  /** Updates that reached blocks still on disk, applied to those blocks in order once they are in. */
+  queued?: QueuedUpdate[];
+}
+
+interface QueuedUpdate {
+  change: (item: unknown) => boolean;
+  hint?: string;
+  newestFirst: boolean;
+  limit: number;
+  /** the blocks it still has to go through */
+  below: number;
+}
+
+/** A read that would need records still being loaded: `whenLoaded(key)` resolves once they are in. */
+export class NotLoadedError extends Error {
+  constructor(readonly key: string) {
+    super(`older records of "${key}" are still loading`);
+    this.name = 'NotLoadedError';
+  }
 }
 
 export type Entry = { kind: 'plain'; text: string } | ListEntry;
@@ -27,6 +48,8 @@ export function blockText(b: Block): string {
   if (b.text === undefined) b.text = `[${b.items!.join(',')}]`;
   return b.text;
 }
+
+const isUnread = (e: ListEntry, bi: number) => bi < (e.unread ?? 0);
 
 function blockItems(b: Block): string[] {
   if (!b.items) b.items = (JSON.parse(b.text!) as unknown[]).map((v) => JSON.stringify(v) ?? 'null');
@@ -48,7 +71,7 @@ function blocksChanged(old: ListEntry, next: ListEntry): Change {
   const blocks: number[] = [];
   next.blocks.forEach((b, i) => {
     const o = old.blocks[i];
-    if (!o || blockText(o) !== b.text) blocks.push(i);
+    if (!o || isUnread(old, i) || blockText(o) !== b.text) blocks.push(i);
   });
   // the length is written with any change; the same length and blocks change nothing
   if (!blocks.length && next.length !== old.length) blocks.push(next.blocks.length - 1);
@@ -90,6 +113,7 @@ export class MemoryStore implements StorageApi {
     const k = String(key);
     const e = this.map.get(k);
     if (!e) return '';
+    if (e.kind === 'list' && e.unread) throw new NotLoadedError(k);
     try {
       if (e.kind === 'plain') return JSON.parse(e.text) as T;
       const parts: string[] = [];
@@ -171,10 +195,24 @@ export class MemoryStore implements StorageApi {
     const e = this.map.get(k);
     if (!e || e.kind !== 'list') return 0;
     const { hint, newestFirst = false, limit = Infinity } = opts;
-    const n = e.blocks.length;
+    const unread = e.unread ?? 0;
+    // from the start with a limit, which records change depends on the older ones: a read
+    if (unread && !newestFirst && limit !== Infinity) throw new NotLoadedError(k);
+    const count = this.updateBlocks(k, e, change as unknown as (item: unknown) => boolean, hint, newestFirst, limit, unread, e.blocks.length);
+    if (unread && count < limit) {
+      // the blocks still on disk are changed once they are in; the revision moves now
+      (e.queued ??= []).push({ change: change as unknown as (item: unknown) => boolean, hint, newestFirst, limit: limit - count, below: unread });
+      this.note(k, { blocks: [] });
+      this.wanted(k);
+    }
+    return count;
+  }
+
+  /** Applies an update to blocks from..to-1; returns the count changed. */
+  private updateBlocks(k: string, e: ListEntry, change: (item: unknown) => boolean, hint: string | undefined, newestFirst: boolean, limit: number, from: number, to: number): number {
     let count = 0;
-    for (let j = 0; j < n && count < limit; j++) {
-      const bi = newestFirst ? n - 1 - j : j;
+    for (let j = from; j < to && count < limit; j++) {
+      const bi = newestFirst ? to - 1 - (j - from) : j;
       const b = e.blocks[bi]!;
       // a block whose text lacks the hint holds no item to change: it is not even parsed
       if (hint !== undefined && b.text !== undefined && !b.text.includes(hint)) continue;
@@ -190,7 +228,7 @@ export class MemoryStore implements StorageApi {
         const i = newestFirst ? items.length - 1 - x : x;
         const text = items[i]!;
         if (hint !== undefined && !text.includes(hint)) continue;
-        const v = JSON.parse(text) as T;
+        const v: unknown = JSON.parse(text);
         if (!change(v)) continue;
         const next = JSON.stringify(v);
         if (next === undefined) continue;
@@ -228,6 +266,10 @@ export class MemoryStore implements StorageApi {
     if (!del && !texts.length) return true;
     // the blocks before the one holding start stay as they are
     const first = Math.floor(s / BLOCK);
+    if (isUnread(e, first)) {
+      console.warn('[storage] older records still loading, list left as it was:', k);
+      return false;
+    }
     const tail: string[] = [];
     try {
       for (let bi = first; bi < e.blocks.length; bi++) tail.push(...blockItems(e.blocks[bi]!));
@@ -269,6 +311,7 @@ export class MemoryStore implements StorageApi {
     const s = norm(Math.trunc(start) || 0);
     const t = end === undefined ? n : norm(Math.trunc(end) || 0);
     if (s >= t) return [];
+    if (isUnread(e, Math.floor(s / BLOCK))) throw new NotLoadedError(k);
     try {
       const parts: string[] = [];
       for (let bi = Math.floor(s / BLOCK); bi * BLOCK < t; bi++) {
@@ -290,6 +333,15 @@ export class MemoryStore implements StorageApi {
 
   keys(): string[] {
     return [...this.map.keys()];
+  }
+
+  isLoaded(key: string): boolean {
+    const e = this.map.get(String(key));
+    return e?.kind !== 'list' || !e.unread;
+  }
+
+  whenLoaded(_key: string): Promise<void> {
+    return Promise.resolve();
   }
 
   flush(): Promise<void> {
@@ -317,11 +369,34 @@ export class MemoryStore implements StorageApi {
     return 'plain';
   }
 
-  /** Restores a persisted list from its length and block texts. */
-  loadList(key: string, length: number, blocks: string[]): void {
+  /** Restores a persisted list from its length and block texts; with `from`, the texts are those
+   *  of blocks from..end and the blocks before it are read later (`fillList`). */
+  loadList(key: string, length: number, blocks: string[], from = 0): void {
     this.revs.set(key, ++clock);
-    this.map.set(key, { kind: 'list', blocks: blocks.map((text) => ({ text })), length });
+    const e: ListEntry = { kind: 'list', blocks: [...Array.from({ length: from }, () => ({})), ...blocks.map((text) => ({ text }))], length };
+    if (from) e.unread = from;
+    this.map.set(key, e);
   }
+
+  /** The entry of a list whose older blocks are still on disk, or null. */
+  protected partial(key: string): ListEntry | null {
+    const e = this.map.get(key);
+    return e?.kind === 'list' && e.unread ? e : null;
+  }
+
+  /** Puts in the texts of the blocks still on disk of `e` (the entry read for key, not one written
+   *  over it since), then the updates that were waiting for them. */
+  protected fillList(key: string, e: ListEntry, texts: string[]): void {
+    if (this.map.get(key) !== e || !e.unread) return;
+    for (let i = 0; i < e.unread; i++) e.blocks[i] = { text: texts[i] };
+    e.unread = undefined;
+    const queued = e.queued ?? [];
+    e.queued = undefined;
+    for (const q of queued) this.updateBlocks(key, e, q.change, q.hint, q.newestFirst, q.limit, 0, q.below);
+  }
+
+  /** A write waits for the key's older blocks: the persist layer reads them first. */
+  protected wanted(_key: string): void {}
 
   protected changed(_key: string, _change: Change): void {}
 }

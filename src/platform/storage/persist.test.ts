@@ -1,13 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BLOCK } from './memory';
+import { BLOCK, NotLoadedError } from './memory';
 import { MemoryRows, PersistentStore } from './persist';
 
 const rec = (i: number) => ({ type: 'user', msg: { id: `m${i}`, type: 'text', content: { content: `第${i}条` }, time: 1700000000 + i } });
 const recs = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => rec(from + i));
 
-async function reopen(rows: MemoryRows): Promise<PersistentStore> {
+/** A store opened on the rows, as after a reload, with its older blocks read (`whole`) or still on disk. */
+async function reopen(rows: MemoryRows, whole = true): Promise<PersistentStore> {
   const s = new PersistentStore(rows);
   await s.load();
+  if (whole) await Promise.all(s.keys().map((k) => s.whenLoaded(k)));
   return s;
 }
 
@@ -184,5 +186,78 @@ describe('persistent store', () => {
     const again = await reopen(rows);
     expect(again.listLength('h')).toBe(50_000);
     expect(again.get('h')).toEqual(recs(0, 50_000));
+  });
+});
+
+describe('a long list opened with only its newest blocks', () => {
+  const n = BLOCK * 10 + 5;
+  type Rec = ReturnType<typeof rec>;
+  const taken = (id: string) => (r: Rec) => {
+    if (r.msg.id !== id) return false;
+    (r as { taken?: boolean }).taken = true;
+    return true;
+  };
+  const withTaken = (v: Rec[], ...ids: string[]) => v.map((r) => (ids.includes(r.msg.id) ? { ...r, taken: true } : r));
+
+  it.each<[string, (s: PersistentStore, rows: MemoryRows) => Promise<void> | void, (all: Rec[]) => unknown]>([
+    ['the newest records, the length and an append work at once; older reads throw until whenLoaded', async (s) => {
+      expect(s.isLoaded('h')).toBe(false);
+      expect(s.listLength('h')).toBe(n);
+      expect(s.sliceList('h', -15)).toEqual(recs(n - 15, n));
+      expect(s.sliceList('h', -(BLOCK + 5))).toEqual(recs(n - BLOCK - 5, n));
+      expect(() => s.sliceList('h', BLOCK, BLOCK + 15)).toThrow(NotLoadedError);
+      expect(() => s.get('h')).toThrow(NotLoadedError);
+      s.appendToList('h', rec(n));
+      expect(s.sliceList('h', -2)).toEqual(recs(n - 1, n + 1));
+      await s.whenLoaded('h');
+      expect(s.isLoaded('h')).toBe(true);
+      expect(s.sliceList('h', BLOCK, BLOCK + 15)).toEqual(recs(BLOCK, BLOCK + 15));
+    }, (all) => [...all, rec(n)]],
+    ['updates reaching older blocks apply there once they are in, in the order they came', (s) => {
+      const first = s.updateList<Rec>('h', (r) => r.msg.id === 'm3' || r.msg.id === `m${n - 1}` ? taken(r.msg.id)(r) : false);
+      expect(first).toBe(1); // the newest block's record at once, the older one later
+      s.updateList<Rec>('h', (r) => (r.msg.id === 'm3' ? ((r.msg.content.content = '改'), true) : false), { hint: '"m3"' });
+      // found among the newest: nothing waits
+      s.updateList('h', taken(`m${n - 2}`), { newestFirst: true, limit: 1 });
+      s.updateList('h', taken('m5'), { newestFirst: true, limit: 1, hint: '"m5"' });
+    }, (all) => withTaken(all, 'm3', 'm5', `m${n - 1}`, `m${n - 2}`).map((r) => (r.msg.id === 'm3' ? { ...r, msg: { ...r.msg, content: { content: '改' } } } : r))],
+    ['a splice from an older record changes nothing; one among the newest works', (s) => {
+      expect(s.spliceList('h', 3, 1)).toBe(false);
+      expect(s.spliceList('h', n - 3, 1, rec(-1))).toBe(true);
+      expect(() => s.updateList('h', taken('m1'), { limit: 1 })).toThrow(NotLoadedError);
+    }, (all) => [...all.slice(0, n - 3), rec(-1), ...all.slice(n - 2)]],
+    ['a set or remove before the older blocks are in replaces them', (s) => {
+      s.set('h', recs(0, 3));
+      s.remove('g');
+    }, () => recs(0, 3)],
+    ['a failed read of the older blocks, then writes: nothing on disk is lost, and a later read applies the waiting update', async (s, rows) => {
+      rows.failReads = true;
+      await expect(s.whenLoaded('h')).rejects.toThrow();
+      s.appendToList('h', rec(n));
+      s.updateList('h', taken('m2'), { hint: '"m2"' });
+      await s.flush();
+      rows.failReads = false;
+      // on disk: every older record, the append; the update waits in memory for its blocks
+      expect((await reopen(rows)).get('h')).toEqual([...recs(0, n), rec(n)]);
+    }, (all) => withTaken([...all, rec(n)], 'm2')],
+  ])('%s; the same after a reload', async (_name, act, expected) => {
+    const rows = new MemoryRows();
+    const w = await reopen(rows);
+    w.set('h', recs(0, n));
+    w.set('g', recs(0, BLOCK * 3));
+    await w.flush();
+    rows.reads = [];
+    const s = await reopen(rows, false);
+    // the start read the newest two blocks of each list, nothing older
+    expect(rows.reads.sort()).toEqual([['g', 1, 3], ['h', 9, 11]]);
+    await act(s, rows);
+    const want = expected(recs(0, n));
+    await s.whenLoaded('h');
+    expect(s.get('h')).toEqual(want);
+    await s.flush();
+    const again = await reopen(rows);
+    expect(again.get('h')).toEqual(want);
+    expect(again.listLength('h')).toBe((want as unknown[]).length);
+    expect(again.get('g')).toEqual(s.keys().includes('g') ? recs(0, BLOCK * 3) : '');
   });
 });

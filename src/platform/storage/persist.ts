@@ -1,4 +1,4 @@
-import { BLOCK, blockText, EARLIER_BLOCK, MemoryStore, type Change } from './memory';
+import { BLOCK, blockText, EARLIER_BLOCK, MemoryStore, type Change, type ListEntry } from './memory';
 
 /** One key's rows to write: a plain value, a list (its length and the blocks that changed), or none. */
 export type RowWrite =
@@ -6,17 +6,26 @@ export type RowWrite =
   | { key: string; kind: 'list'; length: number; blocks: [number, string][]; full: boolean }
   | { key: string; kind: 'removed' };
 
-/** What was persisted: plain values, list lengths and list blocks (by key and index). */
+/** What was persisted: plain values, list lengths, and which list blocks there are (by key and index). */
 export interface PersistedRows {
   plain: [string, string][];
   lists: [string, number][];
-  blocks: [string, number, string][];
+  blocks: [string, number][];
 }
 
 /** Where the rows live (IndexedDB in the browser). A write is all or nothing. */
 export interface RowStore {
+  /** Everything but the blocks' texts. */
   load(): Promise<PersistedRows>;
+  /** For each [key, from, to], the texts of blocks from..to-1 (undefined for one missing or unreadable). */
+  loadBlocks(ranges: [string, number, number][]): Promise<(string | undefined)[][]>;
   write(rows: RowWrite[]): Promise<void>;
+}
+
+export interface PersistOptions {
+  /** Lists read whole at start (by every reader, synchronously): all their blocks load with the
+   *  start. Every other list starts with its newest blocks; the older ones load afterwards. */
+  eager?: (key: string) => boolean;
 }
 
 type Dirty = { removed: true } | { full: true } | { blocks: Set<number> };
@@ -34,6 +43,18 @@ function merge(a: Dirty | undefined, c: Change | Dirty): Dirty {
 
 const BATCH_DELAY = 30;
 const RETRY_DELAY = 1000;
+/** Newest blocks read with the start: two hold at least 65 records, more than a chat page shows. */
+const TAIL_BLOCKS = 2;
+/** Older blocks read per task in the background (~ 2 000 records), so no task runs long. */
+const SLICE_BLOCKS = 32;
+/** The background read waits this long after the start, which has the main thread first. */
+const BACKGROUND_DELAY = 300;
+
+interface Waiter {
+  promise: Promise<void>;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
 
 /**
  * The in-memory store kept on disk: changed keys are written in batches, a list only by the
@@ -45,43 +66,180 @@ export class PersistentStore extends MemoryStore {
   private writing: Promise<void> | null = null;
   /** keys whose rows on disk are a list's (a plain write must clear them) */
   private onDiskLists = new Set<string>();
+  /** lists whose older blocks are still to read, the next first */
+  private toRead: string[] = [];
+  private reading = false;
+  private readTimer: ReturnType<typeof setTimeout> | null = null;
+  private waiters = new Map<string, Waiter>();
+  private failures = 0;
 
-  constructor(private rows: RowStore | null) {
+  constructor(
+    private rows: RowStore | null,
+    private opts: PersistOptions = {},
+  ) {
     super();
   }
 
-  /** Loads what the row store holds; lists still kept in one text are written back in blocks. */
+  /**
+   * Loads what the start needs: plain values, list lengths, eager lists whole and the newest
+   * blocks of the others (their older blocks are read after `BACKGROUND_DELAY`, or when asked
+   * for). Lists still kept in one text or in blocks of the earlier size are read whole and
+   * written back in blocks.
+   */
   async load(): Promise<void> {
     if (!this.rows) return;
     const { plain, lists, blocks } = await this.rows.load();
-    const byList = new Map<string, string[]>();
-    for (const [k, i, text] of blocks) {
-      let b = byList.get(k);
-      if (!b) byList.set(k, (b = []));
-      b[i] = text;
+    const held = new Map<string, Set<number>>();
+    for (const [k, i] of blocks) {
+      let b = held.get(k);
+      if (!b) held.set(k, (b = new Set()));
+      b.add(i);
     }
     for (const [k, text] of plain) {
       if (this.loadRaw(k, text) === 'list') this.dirty.set(k, { full: true });
     }
-    for (const [k, length] of lists) {
-      const texts = byList.get(k) ?? [];
+    const eager = this.opts.eager ?? (() => false);
+    const plan = lists.map(([k, length]) => {
+      const ids = held.get(k) ?? new Set<number>();
+      const want = Math.ceil(length / BLOCK);
+      let inBlocks = ids.size === want;
+      for (let i = 0; inBlocks && i < want; i++) inBlocks = ids.has(i);
+      // a list not in today's blocks (or with blocks missing) is read whole
+      const from = inBlocks && !eager(k) ? Math.max(0, want - TAIL_BLOCKS) : 0;
+      const to = inBlocks ? want : ids.size ? Math.max(...ids) + 1 : 0;
+      return { k, length, from, to, want, inBlocks };
+    });
+    const texts = await this.rows.loadBlocks(plan.map((p) => [p.k, p.from, p.to]));
+    for (const [n, p] of plan.entries()) {
+      let got = texts[n] ?? [];
+      if (p.inBlocks && p.from && got.every((t) => typeof t === 'string')) {
+        this.loadList(p.k, p.length, got as string[], p.from);
+        this.toRead.push(p.k);
+        this.onDiskLists.add(p.k);
+        continue;
+      }
+      if (p.from) got = (await this.rows.loadBlocks([[p.k, 0, p.to]]))[0] ?? [];
+      this.restoreWhole(p.k, p.length, got);
+    }
+    if (this.dirty.size) this.schedule(BATCH_DELAY);
+    if (this.toRead.length) this.readLater(BACKGROUND_DELAY);
+  }
+
+  /** A list read with all its blocks. */
+  private restoreWhole(k: string, length: number, texts: (string | undefined)[]): void {
+    {
       const complete = (size: number) => {
         const want = Math.ceil(length / size);
         if (texts.length !== want) return false;
         for (let i = 0; i < want; i++) if (typeof texts[i] !== 'string') return false;
         return true;
       };
-      if (complete(BLOCK)) this.loadList(k, length, texts);
+      if (complete(BLOCK)) this.loadList(k, length, texts as string[]);
       else {
         // blocks of the earlier size are read as one list and written back in today's blocks;
         // blocks missing (never after a complete write): keep what is there, written back whole
         if (!complete(EARLIER_BLOCK)) console.warn('[storage] list blocks missing, keeping the readable ones:', k);
-        this.loadRaw(k, `[${texts.filter((t) => typeof t === 'string' && t.length > 2).map((t) => t.slice(1, -1)).join(',')}]`);
+        this.loadRaw(k, `[${texts.filter((t): t is string => typeof t === 'string' && t.length > 2).map((t) => t.slice(1, -1)).join(',')}]`);
         this.dirty.set(k, { full: true });
       }
       this.onDiskLists.add(k);
     }
-    if (this.dirty.size) this.schedule(BATCH_DELAY);
+  }
+
+  override whenLoaded(key: string): Promise<void> {
+    const k = String(key);
+    if (!this.partial(k)) return Promise.resolve();
+    let w = this.waiters.get(k);
+    if (!w) {
+      let resolve!: () => void;
+      let reject!: (e: unknown) => void;
+      const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
+      this.waiters.set(k, (w = { promise, resolve, reject }));
+    }
+    this.wanted(k);
+    return w.promise;
+  }
+
+  /** The key is read next, now. */
+  protected override wanted(key: string): void {
+    this.toRead = [key, ...this.toRead.filter((k) => k !== key)];
+    this.failures = 0;
+    this.readLater(0);
+  }
+
+  private readLater(delay: number): void {
+    if (this.reading) return;
+    if (this.readTimer) {
+      if (delay) return;
+      clearTimeout(this.readTimer);
+    }
+    this.readTimer = setTimeout(() => {
+      this.readTimer = null;
+      void this.readOlder();
+    }, delay);
+  }
+
+  private settle(key: string, error?: unknown): void {
+    const w = this.waiters.get(key);
+    if (!w) return;
+    this.waiters.delete(key);
+    if (error === undefined) w.resolve();
+    else w.reject(error);
+  }
+
+  /** Reads the older blocks of the lists waiting for them, a slice per task, one list at a time. */
+  private async readOlder(): Promise<void> {
+    if (this.reading || !this.rows) return;
+    this.reading = true;
+    try {
+      let k: string | undefined;
+      while ((k = this.toRead[0]) !== undefined) {
+        const e = this.partial(k);
+        if (!e) {
+          this.toRead.shift();
+          this.settle(k);
+          continue;
+        }
+        let texts: string[] | null;
+        try {
+          texts = await this.readBlocks(k, e);
+        } catch (err) {
+          console.error('[storage] older records could not be read, will retry:', k, err);
+          this.toRead.push(this.toRead.shift()!);
+          this.settle(k, err);
+          this.failures += 1;
+          this.reading = false;
+          this.readLater(RETRY_DELAY * Math.min(30, this.failures));
+          return;
+        }
+        // asked for meanwhile, the key may be first again: it is done either way
+        this.toRead = this.toRead.filter((x) => x !== k);
+        if (texts) this.fillList(k, e, texts);
+        this.settle(k);
+      }
+      this.failures = 0;
+    } finally {
+      this.reading = false;
+    }
+  }
+
+  /** The texts of the entry's blocks still on disk, or null when the entry was written over meanwhile. */
+  private async readBlocks(k: string, e: ListEntry): Promise<string[] | null> {
+    const n = e.unread ?? 0;
+    const texts: string[] = [];
+    for (let from = 0; from < n; from += SLICE_BLOCKS) {
+      const to = Math.min(n, from + SLICE_BLOCKS);
+      const got = (await this.rows!.loadBlocks([[k, from, to]]))[0] ?? [];
+      if (this.partial(k) !== e) return null;
+      for (let i = from; i < to; i++) {
+        const t = got[i - from];
+        // an unreadable row reads as an unreadable block, as a broken text does; it is not written back
+        texts[i] = typeof t === 'string' ? t : '[unreadable';
+      }
+      // the next slice in a task of its own
+      if (to < n) await new Promise((r) => setTimeout(r, 0));
+    }
+    return texts;
   }
 
   protected override changed(key: string, change: Change): void {
@@ -104,6 +262,9 @@ export class PersistentStore extends MemoryStore {
       clearTimeout(this.timer);
       this.timer = null;
     }
+    // updates waiting for older blocks are written once those are in (or their read failed)
+    const waiting = this.keys().filter((k) => this.partial(k)?.queued);
+    if (waiting.length) await Promise.allSettled(waiting.map((k) => this.whenLoaded(k)));
     while (this.writing) await this.writing;
     if (!this.rows || this.dirty.size === 0) return;
     const batch = this.dirty;
@@ -120,7 +281,8 @@ export class PersistentStore extends MemoryStore {
     const full = !('blocks' in d);
     const blocks: [number, string][] = [];
     e.blocks.forEach((b, i) => {
-      if (full || d.blocks.has(i)) blocks.push([i, blockText(b)]);
+      // blocks still on disk are never written: what is there stays
+      if (i >= (e.unread ?? 0) && (full || d.blocks.has(i))) blocks.push([i, blockText(b)]);
     });
     return { key, kind: 'list', length: e.length, blocks, full };
   }
@@ -149,16 +311,27 @@ export class MemoryRows implements RowStore {
   blocks = new Map<string, string>();
   /** the next write fails (a full disk, say) */
   failNext = false;
+  /** block reads fail while set */
+  failReads = false;
+  /** block reads so far, as [key, from, to] */
+  reads: [string, number, number][] = [];
 
   async load(): Promise<PersistedRows> {
     return {
       plain: [...this.plain],
       lists: [...this.lists],
-      blocks: [...this.blocks].map(([id, text]) => {
+      blocks: [...this.blocks.keys()].map((id) => {
         const at = id.lastIndexOf('#');
-        return [id.slice(0, at), Number(id.slice(at + 1)), text] as [string, number, string];
+        return [id.slice(0, at), Number(id.slice(at + 1))] as [string, number];
       }),
     };
+  }
+
+  async loadBlocks(ranges: [string, number, number][]): Promise<(string | undefined)[][]> {
+    await Promise.resolve();
+    if (this.failReads) throw new Error('read failed');
+    this.reads.push(...ranges);
+    return ranges.map(([k, from, to]) => Array.from({ length: Math.max(0, to - from) }, (_, i) => this.blocks.get(`${k}#${from + i}`)));
   }
 
   async write(rows: RowWrite[]): Promise<void> {

@@ -1,5 +1,5 @@
 import { BLOCK } from './memory';
-import { PersistentStore, type PersistedRows, type RowStore, type RowWrite } from './persist';
+import { PersistentStore, type PersistedRows, type PersistOptions, type RowStore, type RowWrite } from './persist';
 
 export const DB_NAME = 'verdalo';
 export const DB_VERSION = 2;
@@ -39,18 +39,36 @@ class IdbRows implements RowStore {
       const s = tx.objectStore(name);
       return Promise.all([req(s.getAllKeys()), req(s.getAll())]);
     };
-    const [[pk, pv], [lk, lv], [bk, bv]] = await Promise.all([all(STORES.plain), all(STORES.lists), all(STORES.blocks)]);
+    // of the blocks only their keys: their texts are read as each list needs them
+    const [[pk, pv], [lk, lv], bk] = await Promise.all([all(STORES.plain), all(STORES.lists), req(tx.objectStore(STORES.blocks).getAllKeys())]);
     const rows: PersistedRows = { plain: [], lists: [], blocks: [] };
     pk.forEach((k, i) => {
       if (typeof pv[i] === 'string') rows.plain.push([String(k), pv[i] as string]);
       else console.warn('[storage] skipping unreadable stored value:', String(k));
     });
     lk.forEach((k, i) => rows.lists.push([String(k), Number(lv[i]) || 0]));
-    bk.forEach((k, i) => {
+    for (const k of bk) {
       const [key, n] = Array.isArray(k) ? k : [];
-      if (typeof bv[i] === 'string' && typeof n === 'number') rows.blocks.push([String(key), n, bv[i] as string]);
-    });
+      if (typeof n === 'number') rows.blocks.push([String(key), n]);
+    }
     return rows;
+  }
+
+  async loadBlocks(ranges: [string, number, number][]): Promise<(string | undefined)[][]> {
+    const s = this.db.transaction(STORES.blocks, 'readonly').objectStore(STORES.blocks);
+    return Promise.all(
+      ranges.map(async ([key, from, to]) => {
+        const out: (string | undefined)[] = Array.from({ length: Math.max(0, to - from) });
+        if (to <= from) return out;
+        const range = IDBKeyRange.bound([key, from], [key, to - 1]);
+        const [ks, vs] = await Promise.all([req(s.getAllKeys(range)), req(s.getAll(range))]);
+        ks.forEach((k, i) => {
+          const n = Array.isArray(k) ? k[1] : undefined;
+          if (typeof n === 'number' && typeof vs[i] === 'string') out[n - from] = vs[i] as string;
+        });
+        return out;
+      }),
+    );
   }
 
   async write(rows: RowWrite[]): Promise<void> {
@@ -83,13 +101,14 @@ class IdbRows implements RowStore {
 }
 
 /**
- * Storage over IndexedDB: everything is loaded into memory before the app mounts, reads and
- * writes are synchronous, and changed keys (a list by its changed blocks) are persisted in
- * batches. A failed persist keeps the value queued and is retried; nothing is dropped.
+ * Storage over IndexedDB: what the start needs is loaded into memory before the app mounts (a
+ * long list by its newest blocks, the rest after), reads and writes are synchronous, and changed
+ * keys (a list by its changed blocks) are persisted in batches. A failed persist keeps the value
+ * queued and is retried; nothing is dropped.
  */
 export class WebStorage extends PersistentStore {
   /** Opens the storage on the database being opened (or opens it now). */
-  static async open(opening: Promise<IDBDatabase> = openDb()): Promise<WebStorage> {
+  static async open(opening: Promise<IDBDatabase> = openDb(), opts: PersistOptions = {}): Promise<WebStorage> {
     const t0 = performance.now();
     let db: IDBDatabase | null = null;
     try {
@@ -97,7 +116,7 @@ export class WebStorage extends PersistentStore {
     } catch (e) {
       console.error('[storage] IndexedDB unavailable, values last only for this run', e);
     }
-    const s = new WebStorage(db ? new IdbRows(db) : null);
+    const s = new WebStorage(db ? new IdbRows(db) : null, opts);
     try {
       await s.load();
     } catch (e) {
