@@ -2,7 +2,7 @@
 // one more record (append), a persist of each, and the reads the pages make (the newest 15, one
 // older page, the whole list) cost, with the main thread watched for long blocks meanwhile.
 import { seedStorage } from '../e2e/harness';
-import { chatHistory, conversations, ENTRY_SELECTOR, median, section, sleep } from './lib';
+import { chatHistory, conversations, ENTRY_SELECTOR, LONG_TASKS_SCRIPT, longTasks, median, section, sleep } from './lib';
 
 const SIZES = [10_000, 50_000];
 const RUNS = 7;
@@ -116,28 +116,38 @@ section('storage: cold start', async (ctx) => {
     });
     obs.observe(document, { childList: true, subtree: true });
   }, ENTRY_SELECTOR);
+  await context.addInitScript(LONG_TASKS_SCRIPT);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[pageerror]', e.message));
   await seedStorage(page, ctx.origin, stored);
   const drawn: number[] = [];
   const loads: number[] = [];
+  const whole: number[] = [];
+  const longest: number[] = [];
   for (let i = 0; i < COLD_RUNS + 1; i++) {
     await page.goto(ctx.origin + '/');
     await page.waitForFunction(() => (globalThis as unknown as { __drawnAt?: number }).__drawnAt !== undefined, null, { timeout: 60000 });
-    const r = await page.evaluate(() => ({
-      drawn: (globalThis as unknown as { __drawnAt: number }).__drawnAt,
-      load: performance.getEntriesByName('storage: open').at(-1)?.duration ?? NaN,
-    }));
+    const r = await page.evaluate(async (key) => {
+      const w = globalThis as unknown as { __drawnAt: number; __verdalo?: { storage: { isLoaded?(k: string): boolean } } };
+      // every record of the long history in memory (at the start itself, before lazy loading)
+      while (!w.__verdalo || (w.__verdalo.storage.isLoaded && !w.__verdalo.storage.isLoaded(key))) await new Promise((res) => setTimeout(res, 5));
+      return { drawn: w.__drawnAt, load: performance.getEntriesByName('storage: open').at(-1)?.duration ?? NaN, whole: performance.now() };
+    }, `vd_bossto${peer}`);
+    await sleep(500);
     // the first start warms the HTTP cache: the figures are the starts after it
     if (i > 0) {
       drawn.push(r.drawn);
       loads.push(r.load);
+      whole.push(r.whole);
+      longest.push(Math.max(0, ...(await longTasks(page))));
     }
-    await sleep(1500);
+    await sleep(1000);
   }
   await context.close();
   return [
     { figure: 'cold start, 50 000-record history and 500 conversations stored: entry screen drawn', value: median(drawn), unit: 'ms', note: `median of ${COLD_RUNS}, from navigation; ${drawn.map((d) => d.toFixed(0)).join(', ')}` },
     { figure: '  storage opened and read for the start', value: median(loads), unit: 'ms', note: loads.map((d) => d.toFixed(0)).join(', ') },
+    { figure: '  every record of the 50 000 in memory', value: median(whole), unit: 'ms', note: `from navigation; ${whole.map((d) => d.toFixed(0)).join(', ')}` },
+    { figure: '  longest task from navigation until then', value: median(longest), unit: 'ms', note: longest.map((d) => d.toFixed(0)).join(', ') },
   ];
 });

@@ -261,3 +261,24 @@ describe('a long list opened with only its newest blocks', () => {
     expect(again.get('g')).toEqual(s.keys().includes('g') ? recs(0, BLOCK * 3) : '');
   });
 });
+
+it('a list asked for is read before the others, which go on after it', async () => {
+  const rows = new MemoryRows();
+  const w = await reopen(rows);
+  const big = BLOCK * 32 * 3;
+  w.set('a', recs(0, big));
+  w.set('b', recs(0, big));
+  await w.flush();
+  rows.reads = [];
+  const s = await reopen(rows, false);
+  const a = s.whenLoaded('a');
+  // the first slice of a is under way when b is asked for
+  await new Promise((r) => setTimeout(r, 0));
+  const order: string[] = [];
+  await Promise.all([a.then(() => order.push('a')), s.whenLoaded('b').then(() => order.push('b'))]);
+  expect(order).toEqual(['b', 'a']);
+  const older = rows.reads.filter(([, from]) => from < 32 * 3 - 2);
+  expect(older.map(([k]) => k)).toEqual(['a', 'b', 'b', 'b', 'a', 'a']);
+  expect(s.get('a')).toEqual(recs(0, big));
+  expect(s.get('b')).toEqual(recs(0, big));
+});

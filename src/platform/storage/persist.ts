@@ -71,6 +71,8 @@ export class PersistentStore extends MemoryStore {
   private reading = false;
   private readTimer: ReturnType<typeof setTimeout> | null = null;
   private waiters = new Map<string, Waiter>();
+  /** older blocks read so far of a list whose read gave way to one asked for */
+  private staged = new Map<string, { e: ListEntry; texts: string[] }>();
   private failures = 0;
 
   constructor(
@@ -197,21 +199,24 @@ export class PersistentStore extends MemoryStore {
         const e = this.partial(k);
         if (!e) {
           this.toRead.shift();
+          this.staged.delete(k);
           this.settle(k);
           continue;
         }
-        let texts: string[] | null;
+        let texts: string[] | null | 'later';
         try {
           texts = await this.readBlocks(k, e);
         } catch (err) {
           console.error('[storage] older records could not be read, will retry:', k, err);
-          this.toRead.push(this.toRead.shift()!);
+          this.toRead = [...this.toRead.filter((x) => x !== k), k];
           this.settle(k, err);
           this.failures += 1;
           this.reading = false;
           this.readLater(RETRY_DELAY * Math.min(30, this.failures));
           return;
         }
+        // another list was asked for: it goes first, this one goes on after it
+        if (texts === 'later') continue;
         // asked for meanwhile, the key may be first again: it is done either way
         this.toRead = this.toRead.filter((x) => x !== k);
         if (texts) this.fillList(k, e, texts);
@@ -223,11 +228,18 @@ export class PersistentStore extends MemoryStore {
     }
   }
 
-  /** The texts of the entry's blocks still on disk, or null when the entry was written over meanwhile. */
-  private async readBlocks(k: string, e: ListEntry): Promise<string[] | null> {
+  /** The texts of the entry's blocks still on disk; null when the entry was written over meanwhile,
+   *  'later' when another list was asked for first (what was read is kept for the next turn). */
+  private async readBlocks(k: string, e: ListEntry): Promise<string[] | null | 'later'> {
     const n = e.unread ?? 0;
-    const texts: string[] = [];
-    for (let from = 0; from < n; from += SLICE_BLOCKS) {
+    const was = this.staged.get(k);
+    const texts = was?.e === e ? was.texts : [];
+    this.staged.delete(k);
+    for (let from = texts.length; from < n; from += SLICE_BLOCKS) {
+      if (this.toRead[0] !== k) {
+        this.staged.set(k, { e, texts });
+        return 'later';
+      }
       const to = Math.min(n, from + SLICE_BLOCKS);
       const got = (await this.rows!.loadBlocks([[k, from, to]]))[0] ?? [];
       if (this.partial(k) !== e) return null;
@@ -257,14 +269,21 @@ export class PersistentStore extends MemoryStore {
   }
 
   override async flush(): Promise<void> {
+    await this.flushNow();
+    // updates waiting for older blocks go once those are in (or their read failed); what could
+    // be written went first, as a page closing may not wait
+    const waiting = this.keys().filter((k) => this.partial(k)?.queued);
+    if (!waiting.length) return;
+    await Promise.allSettled(waiting.map((k) => this.whenLoaded(k)));
+    await this.flushNow();
+  }
+
+  private async flushNow(): Promise<void> {
     // a flush asked for now takes the batch the timer was waiting for
     if (this.timer) {
       clearTimeout(this.timer);
       this.timer = null;
     }
-    // updates waiting for older blocks are written once those are in (or their read failed)
-    const waiting = this.keys().filter((k) => this.partial(k)?.queued);
-    if (waiting.length) await Promise.allSettled(waiting.map((k) => this.whenLoaded(k)));
     while (this.writing) await this.writing;
     if (!this.rows || this.dirty.size === 0) return;
     const batch = this.dirty;

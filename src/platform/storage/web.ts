@@ -56,15 +56,21 @@ class IdbRows implements RowStore {
 
   async loadBlocks(ranges: [string, number, number][]): Promise<(string | undefined)[][]> {
     const s = this.db.transaction(STORES.blocks, 'readonly').objectStore(STORES.blocks);
+    const rangeOf = (key: string, from: number, to: number) => IDBKeyRange.bound([key, from], [key, to - 1]);
+    const got = await Promise.all(ranges.map(([key, from, to]) => (to > from ? req(s.getAll(rangeOf(key, from, to))) : Promise.resolve([]))));
     return Promise.all(
-      ranges.map(async ([key, from, to]) => {
-        const out: (string | undefined)[] = Array.from({ length: Math.max(0, to - from) });
-        if (to <= from) return out;
-        const range = IDBKeyRange.bound([key, from], [key, to - 1]);
-        const [ks, vs] = await Promise.all([req(s.getAllKeys(range)), req(s.getAll(range))]);
+      ranges.map(async ([key, from, to], n) => {
+        const want = Math.max(0, to - from);
+        const vs = got[n]!;
+        // as many rows as blocks asked for: each index is there once, in order
+        if (vs.length === want) return vs.map((v) => (typeof v === 'string' ? v : undefined));
+        // some missing: which ones, by their keys
+        const t = this.db.transaction(STORES.blocks, 'readonly').objectStore(STORES.blocks);
+        const [ks, all] = await Promise.all([req(t.getAllKeys(rangeOf(key, from, to))), req(t.getAll(rangeOf(key, from, to)))]);
+        const out: (string | undefined)[] = Array.from({ length: want });
         ks.forEach((k, i) => {
-          const n = Array.isArray(k) ? k[1] : undefined;
-          if (typeof n === 'number' && typeof vs[i] === 'string') out[n - from] = vs[i] as string;
+          const at = Array.isArray(k) ? k[1] : undefined;
+          if (typeof at === 'number' && typeof all[i] === 'string') out[at - from] = all[i] as string;
         });
         return out;
       }),
