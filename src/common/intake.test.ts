@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { receiveMessage, NEW_MESSAGE_SOUND, RING_SOUND, CHAT_ROUTE } from './intake';
+import { onTextMessage, receiveMessage, NEW_MESSAGE_SOUND, RING_SOUND, CHAT_ROUTE } from './intake';
 import { disp } from './disp';
 import { globalData, initGlobalData } from './globalData';
 import { resetStore, store } from '@/store';
@@ -136,6 +136,28 @@ describe('conversation list and history', () => {
     expect(history().map((r) => r.msg.id)).toEqual(['m1', 'm2', 'm3']);
     expect(list()[0]!.unread_num).toBe(3);
     expect(named('em.dispmsg')).toHaveLength(3);
+  });
+
+  it('a message sent again while its history loads waits for the older records, and the ones after it wait behind it', async () => {
+    const old = Array.from({ length: 200 }, (_, i) => ({ type: 'user', msg: { id: `o${i}`, type: 'text', content: { content: `${i}` }, time: 1, userInfo: {} } }));
+    // a peer of its own: the ids held are read once per conversation and run
+    const from = 'vd_driver';
+    const hist = `${OWN}to${from}`;
+    fakes.storage.seedLoading(hist, old);
+    const text = (id: string, over: Partial<ImTextMessage> = {}) => msg({ type: 'text', text: [], ...who }, { id, data: id, from, ...over });
+    // held among the newest records: dropped at once
+    await onTextMessage(text('o199', { redelivered: true }));
+    const stored: string[] = [];
+    const a = onTextMessage(text('o5', { redelivered: true })).then(() => stored.push('o5'));
+    const b = onTextMessage(text('n1')).then(() => stored.push('n1'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(stored).toEqual([]);
+    expect(fakes.storage.listLength(hist)).toBe(200);
+    fakes.storage.loadOlder(hist);
+    await Promise.all([a, b]);
+    expect(stored).toEqual(['o5', 'n1']);
+    expect((fakes.storage.get(hist) as ChatMessage[]).map((r) => r.msg.id)).toEqual([...old.map((r) => r.msg.id), 'n1']);
+    expect(list()[0]).toMatchObject({ easemob: from, unread_num: 1, last_msg: 'n1' });
   });
 
   it('a receipt marks every record of that envelope, number or text id', async () => {

@@ -116,6 +116,31 @@ describe('chat page history', () => {
     expect(drawnTexts()).toHaveLength(41);
   });
 
+  it('a pull right after a start, while the older records still load, shows the right page once they are in', async () => {
+    loggedIn();
+    const n = 300;
+    fakes.storage.seedLoading(HISTORY, Array.from({ length: n }, (_, i) => text(i + 1)));
+    await openChat();
+    expect(shownIds()).toEqual(Array.from({ length: 15 }, (_, i) => `m${n - 14 + i}`));
+    vm().loadHistory();
+    await advance(600);
+    expect(vm().refreshing).toBe(true);
+    expect(shownIds()).toHaveLength(15);
+    // a message arriving meanwhile goes after the page's records
+    const live = text(n + 1, PEER, T0 + n * 10 + 5);
+    fakes.storage.appendToList(HISTORY, live);
+    disp.fire('em.dispmsg', live);
+    await settle();
+    fakes.storage.loadOlder(HISTORY);
+    await settle();
+    await advance(50);
+    expect(vm().refreshing).toBe(false);
+    expect(shownIds()).toEqual([...Array.from({ length: 30 }, (_, i) => `m${n - 29 + i}`), `m${n + 1}`]);
+    vm().loadHistory();
+    await advance(600);
+    expect(shownIds().slice(0, 15)).toEqual(Array.from({ length: 15 }, (_, i) => `m${n - 44 + i}`));
+  });
+
   it.each([
     [14, 14, 0],
     [15, 15, 0],
