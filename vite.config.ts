@@ -37,6 +37,57 @@ function neededAtStart(id: string, graph: ModuleGraph): boolean {
   return startModules.has(id);
 }
 
+// The start code comes in five files that the page preloads together: the browser compiles each on
+// its own thread while they stream in, so the compile before the first paint takes a fraction of the
+// time it took as one file. The files import one way only (Vue; the other libraries; our lower layers;
+// the rest of our code that brings no styles; everything with styles), so every style stays in the
+// main start file, in its order, and no file waits on one that waits on it.
+const START_PARTS = ['start', 'start-app', 'start-base', 'start-libs', 'start-vue'] as const;
+let styled: Set<string> | null = null;
+/** The start modules that bring styles, themselves or through what they import. */
+function bringsStyles(id: string, graph: ModuleGraph): boolean {
+  if (!styled) {
+    const mods = [...startModules!];
+    const found = new Set(mods.filter((m) => /\.css($|\?)|[?&]type=style/.test(m)));
+    for (let grew = true; grew; ) {
+      grew = false;
+      for (const m of mods) {
+        if (!found.has(m) && (graph.getModuleInfo(m)?.importedIds ?? []).some((d) => found.has(d))) {
+          found.add(m);
+          grew = true;
+        }
+      }
+    }
+    styled = found;
+  }
+  return styled.has(id);
+}
+let base: Set<string> | null = null;
+/** Our start modules under the lower folders that import nothing of ours outside them. */
+function inBase(id: string, graph: ModuleGraph): boolean {
+  if (!base) {
+    const ours = (m: string) => !m.includes('/node_modules/') && !bringsStyles(m, graph);
+    const found = new Set([...startModules!].filter((m) => ours(m) && /\/src\/(platform|framework|api)\/|\/src\/config\.ts/.test(m)));
+    for (let shrank = true; shrank; ) {
+      shrank = false;
+      for (const m of found) {
+        if ((graph.getModuleInfo(m)?.importedIds ?? []).some((d) => startModules!.has(d) && ours(d) && !found.has(d))) {
+          found.delete(m);
+          shrank = true;
+        }
+      }
+    }
+    base = found;
+  }
+  return base.has(id);
+}
+function startPartOf(id: string, graph: ModuleGraph): (typeof START_PARTS)[number] {
+  if (bringsStyles(id, graph)) return 'start';
+  if (id.includes('/node_modules/@vue/')) return 'start-vue';
+  if (id.includes('/node_modules/')) return 'start-libs';
+  return inBase(id, graph) ? 'start-base' : 'start-app';
+}
+
 /** The page asks for the start chunk and its styles at once, beside the entry chunk. */
 function preloadStartChunk(): Plugin {
   return {
@@ -45,11 +96,21 @@ function preloadStartChunk(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const start = Object.values(ctx.bundle ?? {}).find((o) => o.type === 'chunk' && o.name === 'start');
+        const bundle = ctx.bundle ?? {};
+        const start = Object.values(bundle).find((o) => o.type === 'chunk' && o.name === 'start');
         if (!start || start.type !== 'chunk') return [];
+        // the start file and every file it imports (the other parts, the bundler's helpers)
+        const files = new Set<string>();
+        const add = (f: string) => {
+          const o = bundle[f];
+          if (files.has(f) || !o || o.type !== 'chunk' || o.isEntry) return;
+          files.add(f);
+          o.imports.forEach(add);
+        };
+        add(start.fileName);
         const css = [...(start.viteMetadata?.importedCss ?? [])];
         return [
-          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + start.fileName }, injectTo: 'head' },
+          ...[...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
           ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
         ];
       },
@@ -68,7 +129,7 @@ function eagerStartChunk(): Plugin {
     // on the written files: the preload helper puts its own lines at the top of the chunk last
     writeBundle(opts, bundle) {
       for (const out of Object.values(bundle)) {
-        if (out.type !== 'chunk' || !(out.isEntry || out.name === 'start')) continue;
+        if (out.type !== 'chunk' || !(out.isEntry || (START_PARTS as readonly string[]).includes(out.name))) continue;
         const file = join(opts.dir!, out.fileName);
         writeFileSync(file, EAGER_COMPILE + readFileSync(file, 'utf8'));
       }
@@ -83,7 +144,7 @@ export default defineConfig({
   build: {
     outDir: process.env.VERDALO_OUT_DIR || 'dist',
     chunkSizeWarningLimit: 800,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ debugName: 'start', name: (id, ctx) => (neededAtStart(id, ctx) ? 'start' : null), includeDependenciesRecursively: false }] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [{ debugName: 'start', name: (id, ctx) => (neededAtStart(id, ctx) ? startPartOf(id, ctx) : null), includeDependenciesRecursively: false }] } } },
   },
   server: {
     proxy: {
