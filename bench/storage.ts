@@ -148,6 +148,6 @@ section('storage: cold start', async (ctx) => {
     { figure: 'cold start, 50 000-record history and 500 conversations stored: entry screen drawn', value: median(drawn), unit: 'ms', note: `median of ${COLD_RUNS}, from navigation; ${drawn.map((d) => d.toFixed(0)).join(', ')}` },
     { figure: '  storage opened and read for the start', value: median(loads), unit: 'ms', note: loads.map((d) => d.toFixed(0)).join(', ') },
     { figure: '  every record of the 50 000 in memory', value: median(whole), unit: 'ms', note: `from navigation; ${whole.map((d) => d.toFixed(0)).join(', ')}` },
-    { figure: '  longest task from navigation until then', value: median(longest), unit: 'ms', note: longest.map((d) => d.toFixed(0)).join(', ') },
+    { figure: '  longest task from navigation until then', value: median(longest), unit: 'ms', note: Math.max(...longest) ? longest.map((d) => d.toFixed(0)).join(', ') : 'no task of 50 ms or more' },
   ];
 });
