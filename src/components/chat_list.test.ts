@@ -36,6 +36,26 @@ describe('older message list', () => {
     expect((w.vm as unknown as Vm).notData).toBe(true);
   });
 
+  it('pages among the newest blocks at once, and one reaching older records once they are in', async () => {
+    // the last block holds one record: the newest 65 are in memory
+    const n = 64 * 4 + 1;
+    const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `m${from + i}`);
+    fakes.storage.seedLoading('metopeer', Array.from({ length: n }, (_, i) => rec(i + 1)));
+    const w = open();
+    for (let p = 2; p <= 4; p++) {
+      await vi.advanceTimersByTimeAsync(2000);
+      (w.vm as unknown as Vm).onRefresh();
+      expect(mids(w)).toEqual(ids(n - 15 * p + 1, n));
+    }
+    await vi.advanceTimersByTimeAsync(2000);
+    (w.vm as unknown as Vm).onRefresh();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(mids(w)).toHaveLength(60);
+    fakes.storage.loadOlder('metopeer');
+    await flushPromises();
+    expect(mids(w)).toEqual(ids(n - 74, n));
+  });
+
   it('shows 10 at once, draws time headers past 300 s, and appends live text of its peer as text', async () => {
     fakes.storage.seed({ metopeer: [rec(1, T0), rec(2, T0 + 300), rec(3, T0 + 601), ...Array.from({ length: 7 }, (_, i) => rec(i + 4, T0 + 601))] });
     const w = open();

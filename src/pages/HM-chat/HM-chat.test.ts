@@ -116,16 +116,24 @@ describe('chat page history', () => {
     expect(drawnTexts()).toHaveLength(41);
   });
 
-  it('a pull right after a start, while the older records still load, shows the right page once they are in', async () => {
+  it('a pull right after a start reads the newest blocks at once and waits for older records until they are in', async () => {
     loggedIn();
-    const n = 300;
+    // the last block holds one record: the newest 65 are in memory
+    const n = 64 * 4 + 1;
+    const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `m${from + i}`);
     fakes.storage.seedLoading(HISTORY, Array.from({ length: n }, (_, i) => text(i + 1)));
     await openChat();
-    expect(shownIds()).toEqual(Array.from({ length: 15 }, (_, i) => `m${n - 14 + i}`));
+    expect(shownIds()).toEqual(ids(n - 14, n));
+    for (let p = 2; p <= 4; p++) {
+      vm().loadHistory();
+      await advance(600);
+      expect(shownIds()).toEqual(ids(n - 15 * p + 1, n));
+    }
+    // the fifth page reaches a block still loading
     vm().loadHistory();
     await advance(600);
     expect(vm().refreshing).toBe(true);
-    expect(shownIds()).toHaveLength(15);
+    expect(shownIds()).toHaveLength(60);
     // a message arriving meanwhile goes after the page's records
     const live = text(n + 1, PEER, T0 + n * 10 + 5);
     fakes.storage.appendToList(HISTORY, live);
@@ -135,10 +143,10 @@ describe('chat page history', () => {
     await settle();
     await advance(50);
     expect(vm().refreshing).toBe(false);
-    expect(shownIds()).toEqual([...Array.from({ length: 30 }, (_, i) => `m${n - 29 + i}`), `m${n + 1}`]);
+    expect(shownIds()).toEqual([...ids(n - 74, n), `m${n + 1}`]);
     vm().loadHistory();
     await advance(600);
-    expect(shownIds().slice(0, 15)).toEqual(Array.from({ length: 15 }, (_, i) => `m${n - 44 + i}`));
+    expect(shownIds().slice(0, 15)).toEqual(ids(n - 89, n - 75));
   });
 
   it.each([

@@ -66,7 +66,7 @@ export const historyMethods = chatMethods({
     const read = () => (end > start ? storage.sliceList<ChatMessage>(key, start, end).filter(isRecord) : []);
     // older records still loading after the start are waited for (the page's indices stay: records
     // arriving meanwhile are appended after them)
-    const loading = end > start && !storage.isLoaded(key) ? storage.whenLoaded(key) : null;
+    const loading = storage.isLoaded(key, start, end) ? null : storage.whenLoaded(key);
     const page = loading ? null : read();
     this.page_no += 1;
     const show = (records: ChatMessage[]) => {

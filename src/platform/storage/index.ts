@@ -42,8 +42,9 @@ export interface StorageApi {
    * that cannot be read.
    */
   spliceList(key: string, start: number, deleteCount: number, ...items: unknown[]): boolean;
-  /** True when every record of the key is in memory (any key but a list whose older blocks are loading). */
-  isLoaded(key: string): boolean;
+  /** True when every record of the key is in memory (any key but a list whose older blocks are
+   *  loading); with start (and end), when items start..end are, as sliceList counts them. */
+  isLoaded(key: string, start?: number, end?: number): boolean;
   /** Resolves once every record of the key is in memory (at once when it is); the key is read
    *  before the others. Rejects when the read failed; it is tried again later, and on the next call. */
   whenLoaded(key: string): Promise<void>;

@@ -306,10 +306,7 @@ export class MemoryStore implements StorageApi {
     const k = String(key);
     const e = this.map.get(k);
     if (!e || e.kind !== 'list') return [];
-    const n = e.length;
-    const norm = (i: number) => (i < 0 ? Math.max(0, n + i) : Math.min(i, n));
-    const s = norm(Math.trunc(start) || 0);
-    const t = end === undefined ? n : norm(Math.trunc(end) || 0);
+    const [s, t] = this.range(e, start, end);
     if (s >= t) return [];
     if (isUnread(e, Math.floor(s / BLOCK))) throw new NotLoadedError(k);
     try {
@@ -335,9 +332,19 @@ export class MemoryStore implements StorageApi {
     return [...this.map.keys()];
   }
 
-  isLoaded(key: string): boolean {
+  isLoaded(key: string, start?: number, end?: number): boolean {
     const e = this.map.get(String(key));
-    return e?.kind !== 'list' || !e.unread;
+    if (e?.kind !== 'list' || !e.unread) return true;
+    if (start === undefined) return false;
+    const [s, t] = this.range(e, start, end);
+    return s >= t || !isUnread(e, Math.floor(s / BLOCK));
+  }
+
+  /** start..end of a list as Array.prototype.slice counts them. */
+  private range(e: ListEntry, start: number, end?: number): [number, number] {
+    const n = e.length;
+    const norm = (i: number) => (i < 0 ? Math.max(0, n + i) : Math.min(i, n));
+    return [norm(Math.trunc(start) || 0), end === undefined ? n : norm(Math.trunc(end) || 0)];
   }
 
   whenLoaded(_key: string): Promise<void> {

@@ -202,6 +202,8 @@ describe('a long list opened with only its newest blocks', () => {
   it.each<[string, (s: PersistentStore, rows: MemoryRows) => Promise<void> | void, (all: Rec[]) => unknown]>([
     ['the newest records, the length and an append work at once; older reads throw until whenLoaded', async (s) => {
       expect(s.isLoaded('h')).toBe(false);
+      // the newest two blocks: the last 5 and the 64 before them
+      expect([s.isLoaded('h', -(BLOCK + 5)), s.isLoaded('h', -(BLOCK + 6)), s.isLoaded('h', 3, 2), s.isLoaded('h', n - BLOCK - 6, n - BLOCK - 5), s.isLoaded('g')]).toEqual([true, false, true, false, false]);
       expect(s.listLength('h')).toBe(n);
       expect(s.sliceList('h', -15)).toEqual(recs(n - 15, n));
       expect(s.sliceList('h', -(BLOCK + 5))).toEqual(recs(n - BLOCK - 5, n));
