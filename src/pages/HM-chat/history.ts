@@ -24,6 +24,8 @@ export const historyMethods = chatMethods({
   getMsgList(): void {
     // only the newest records are read, however long the history
     const list = storage.sliceList<ChatMessage>(this.historyKey(), -PAGE_SIZE).filter(isRecord);
+    // older records still loading after a start: this conversation's go first (a failure shows on a pull)
+    void storage.whenLoaded(this.historyKey()).catch(() => undefined);
     if (!list.length) {
       this.msgList = [];
       return;
