@@ -37,12 +37,12 @@ function neededAtStart(id: string, graph: ModuleGraph): boolean {
   return startModules.has(id);
 }
 
-// The start code comes in five files that the page preloads together: the browser compiles each on
+// The start code comes in four files that the page preloads together: the browser compiles each on
 // its own thread while they stream in, so the compile before the first paint takes a fraction of the
 // time it took as one file. The files import one way only (Vue; the other libraries; our lower layers;
-// the rest of our code that brings no styles; everything with styles), so every style stays in the
-// main start file, in its order, and no file waits on one that waits on it.
-const START_PARTS = ['start', 'start-app', 'start-base', 'start-libs', 'start-vue'] as const;
+// the rest), so no file waits on one that waits on it, and every style stays in the main start file,
+// in its order.
+const START_PARTS = ['start', 'start-base', 'start-libs', 'start-vue'] as const;
 let styled: Set<string> | null = null;
 /** The start modules that bring styles, themselves or through what they import. */
 function bringsStyles(id: string, graph: ModuleGraph): boolean {
@@ -85,7 +85,7 @@ function startPartOf(id: string, graph: ModuleGraph): (typeof START_PARTS)[numbe
   if (bringsStyles(id, graph)) return 'start';
   if (id.includes('/node_modules/@vue/')) return 'start-vue';
   if (id.includes('/node_modules/')) return 'start-libs';
-  return inBase(id, graph) ? 'start-base' : 'start-app';
+  return inBase(id, graph) ? 'start-base' : 'start';
 }
 
 /** The page asks for the start chunk and its styles at once, beside the entry chunk. */

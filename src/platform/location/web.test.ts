@@ -35,6 +35,8 @@ async function settled() {
 async function opened() {
   const choice = webLocation.chooseLocation();
   void choice.catch(() => undefined);
+  // the sheet's code comes on its first use
+  await vi.waitFor(() => expect(q('.platform-chooser')).not.toBeNull());
   await flushPromises();
   vi.advanceTimersByTime(500);
   return { choice };

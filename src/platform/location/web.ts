@@ -1,7 +1,8 @@
 import type { Address, Geocoder, LocationApi, Position } from './index';
-import { choosePlace } from './chooser';
-import { placeDialog } from './placeDialog';
-import { serverPlaces } from './serverPlaces';
+
+// The place sheets are drawn only when the browser has no position or a place is chosen: their code
+// (and the list of places) loads then, not with the start-up code.
+const sheets = () => Promise.all([import('./chooser'), import('./placeDialog'), import('./serverPlaces')]);
 
 let geocoder: Geocoder | null = null;
 /** The browser has no reverse geocoder of its own; the app may supply one. */
@@ -32,6 +33,7 @@ const REFUSED = { errMsg: 'getLocation:fail auth deny' };
 /** A browser without a position (none at all, unavailable, timed out) lets the user choose one. */
 async function choose(): Promise<Position> {
   if (chosen) return chosen;
+  const [{ choosePlace }] = await sheets();
   const place = await choosePlace();
   if (!place) throw REFUSED;
   chosen = { latitude: place.latitude, longitude: place.longitude };
@@ -105,6 +107,7 @@ export const webLocation: LocationApi = {
     if (w.browser !== null) navigator.geolocation?.clearWatch(w.browser);
   },
   async chooseLocation() {
+    const [, { placeDialog }, { serverPlaces }] = await sheets();
     const place = await placeDialog(async () => {
       const pos = await this.getLocation({ geocode: true });
       const a = pos.address;
