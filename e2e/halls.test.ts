@@ -35,6 +35,8 @@ describe('halls', () => {
     const { page } = await h.open({ as: 'vd_boss', platform: 'android', geolocation: { latitude: 36.71, longitude: 119.1 } });
     // launch opened listening for the purchase hall in the phone's region
     await expect.poll(() => listening('vd_boss')?.address, { timeout: 15000 }).toBe('山东省,潍坊市');
+    // a tap before the home tab knows the identity goes to the identity chooser
+    await identityKnown(page, 1);
     await page.locator(`${ENTRY} [data-hall="1"]`).click();
     await page.waitForSelector(HALL);
     await expect.poll(() => switchOn(page, HALL), { timeout: 10000 }).toBe(true);
