@@ -2,10 +2,10 @@
 // start chunk (everything else the entry screen needs, preloaded by the page) is still coming in.
 import { dbOpening } from './platform/storage/early';
 import { WebStorage } from './platform/storage/web';
-import { readWhole } from './common/wholeLists';
+import { opensLazily } from './common/wholeLists';
 // the app-wide styles come before every component's, as they did in one chunk
 import './styles/base.css';
 import './styles/classes.css';
 
-const opening = WebStorage.open(dbOpening, { eager: readWhole });
+const opening = WebStorage.open(dbOpening, { lazy: opensLazily });
 void import('./start').then((m) => m.start(opening));

@@ -1,6 +1,6 @@
 // Shapes of chat messages on the wire and in local storage, and the storage keys they live under.
 import { storage } from '@/platform/storage';
-import { RECENT_PREFIX } from './wholeLists';
+import { historyKey, RECENT_PREFIX } from './wholeLists';
 import { toast } from '@/platform/ui';
 import type { ImAccount } from './globalData';
 import type { ChatUserInfo } from '@/store';
@@ -78,7 +78,7 @@ export function lastMsgOf(kind: string, body: string): string {
   return kind === 'text' ? body : (KIND_LABELS[kind] ?? '');
 }
 
-export const historyKey = (account: string, peer: string) => `${account}to${peer}`;
+export { historyKey };
 export const recentKey = (account: string) => `${RECENT_PREFIX}${account}`;
 
 /** The stored ImAccount, or null when none (or unreadable). */

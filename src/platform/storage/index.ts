@@ -4,8 +4,9 @@ import { createSlot } from '../slot';
  * Synchronous key-value storage for structured (JSON) values. A stored value is a copy of the
  * value as it was when written; reads hand out fresh copies.
  *
- * A long list (a chat history) may open with only its newest blocks in memory, the older ones
- * read in the background (`isLoaded`, `whenLoaded`). Until they are in:
+ * A list the storage was opened to load lazily (a chat history; every other key loads whole) may
+ * open with only its newest blocks in memory, the older ones read in the background (`isLoaded`,
+ * `whenLoaded`). Until they are in:
  * - the length, reads of the newest records (at least the last 65), appends, splices and updates
  *   within the newest blocks, and `set` or `remove` of the whole key work at once;
  * - a read that reaches an older record (`get` of the whole list, `sliceList`, an `updateList`

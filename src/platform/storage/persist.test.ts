@@ -1,13 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BLOCK, NotLoadedError } from './memory';
 import { MemoryRows, PersistentStore } from './persist';
+import { opensLazily } from '@/common/wholeLists';
 
 const rec = (i: number) => ({ type: 'user', msg: { id: `m${i}`, type: 'text', content: { content: `第${i}条` }, time: 1700000000 + i } });
 const recs = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => rec(from + i));
 
-/** A store opened on the rows, as after a reload, with its older blocks read (`whole`) or still on disk. */
-async function reopen(rows: MemoryRows, whole = true): Promise<PersistentStore> {
-  const s = new PersistentStore(rows);
+/** A store opened on the rows, as after a reload, with its older blocks read (`whole`) or still on
+ *  disk; every list may open lazily unless a rule is given. */
+async function reopen(rows: MemoryRows, whole = true, lazy: (key: string, stored: (key: string) => unknown) => boolean = () => true): Promise<PersistentStore> {
+  const s = new PersistentStore(rows, { lazy });
   await s.load();
   if (whole) await Promise.all(s.keys().map((k) => s.whenLoaded(k)));
   return s;
@@ -283,4 +285,31 @@ it('a list asked for is read before the others, which go on after it', async () 
   expect(older.map(([k]) => k)).toEqual(['a', 'b', 'b', 'b', 'a', 'a']);
   expect(s.get('a')).toEqual(recs(0, big));
   expect(s.get('b')).toEqual(recs(0, big));
+});
+
+describe('which lists open lazily', () => {
+  const n = BLOCK * 3 + 1;
+  it.each<[string, unknown, string, boolean]>([
+    ['a history of the stored IM account', { account: 'u1', password: 'p' }, 'u1tou2', true],
+    ["another account's history", { account: 'u1' }, 'u2tou1', false],
+    ['the conversation list', { account: 'u1' }, 'recent_contactu1', false],
+    ['a long list of another kind', { account: 'u1' }, 'search_words', false],
+    ['a key that is only the history prefix', { account: 'u1' }, 'u1to', false],
+    ['a history with no IM account stored', undefined, 'u1tou2', false],
+    ['a history with an unreadable IM account', 'u1', 'u1tou2', false],
+    ['a history with an empty IM account', { account: '' }, 'tou2', false],
+  ])('%s', async (_name, account, key, lazy) => {
+    const rows = new MemoryRows();
+    const w = await reopen(rows);
+    if (account !== undefined) w.set('im-account', account);
+    w.set(key, recs(0, n));
+    await w.flush();
+    rows.reads = [];
+    const s = await reopen(rows, false, opensLazily);
+    expect(s.isLoaded(key)).toBe(!lazy);
+    // a list loaded whole is read with the start, and a synchronous reader gets all of it
+    expect(rows.reads).toEqual([[key, lazy ? 2 : 0, 4]]);
+    if (!lazy) expect(s.get(key)).toEqual(recs(0, n));
+    else expect(() => s.get(key)).toThrow(NotLoadedError);
+  });
 });

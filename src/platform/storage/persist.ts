@@ -23,9 +23,10 @@ export interface RowStore {
 }
 
 export interface PersistOptions {
-  /** Lists read whole at start (by every reader, synchronously): all their blocks load with the
-   *  start. Every other list starts with its newest blocks; the older ones load afterwards. */
-  eager?: (key: string) => boolean;
+  /** Lists whose readers wait for older records (`whenLoaded`): such a list starts with its newest
+   *  blocks and the older ones load afterwards. Every other list loads whole with the start. Asked
+   *  once the plain values are in, which `stored` reads. */
+  lazy?: (key: string, stored: (key: string) => unknown) => boolean;
 }
 
 type Dirty = { removed: true } | { full: true } | { blocks: Set<number> };
@@ -83,8 +84,8 @@ export class PersistentStore extends MemoryStore {
   }
 
   /**
-   * Loads what the start needs: plain values, list lengths, eager lists whole and the newest
-   * blocks of the others (their older blocks are read after `BACKGROUND_DELAY`, or when asked
+   * Loads what the start needs: plain values, list lengths, every list whole but the newest blocks
+   * only of the lazy ones (their older blocks are read after `BACKGROUND_DELAY`, or when asked
    * for). Lists still kept in one text or in blocks of the earlier size are read whole and
    * written back in blocks.
    */
@@ -100,14 +101,22 @@ export class PersistentStore extends MemoryStore {
     for (const [k, text] of plain) {
       if (this.loadRaw(k, text) === 'list') this.dirty.set(k, { full: true });
     }
-    const eager = this.opts.eager ?? (() => false);
+    const lazy = this.opts.lazy ?? (() => false);
+    const mayWait = (k: string) => {
+      try {
+        return lazy(k, (key) => this.get(key));
+      } catch (e) {
+        console.warn('[storage] loading whole, as its opening rule failed:', k, e);
+        return false;
+      }
+    };
     const plan = lists.map(([k, length]) => {
       const ids = held.get(k) ?? new Set<number>();
       const want = Math.ceil(length / BLOCK);
       let inBlocks = ids.size === want;
       for (let i = 0; inBlocks && i < want; i++) inBlocks = ids.has(i);
       // a list not in today's blocks (or with blocks missing) is read whole
-      const from = inBlocks && !eager(k) ? Math.max(0, want - TAIL_BLOCKS) : 0;
+      const from = inBlocks && mayWait(k) ? Math.max(0, want - TAIL_BLOCKS) : 0;
       const to = inBlocks ? want : ids.size ? Math.max(...ids) + 1 : 0;
       return { k, length, from, to, want, inBlocks };
     });
