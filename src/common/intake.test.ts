@@ -160,6 +160,25 @@ describe('conversation list and history', () => {
     expect(list()[0]).toMatchObject({ easemob: from, unread_num: 1, last_msg: 'n1' });
   });
 
+  it('a receipt while its history loads waits for the older records, so it is stored with every mark at once', async () => {
+    const env = (id: string, red_id: unknown) => ({ type: 'user', msg: { id, type: 'redEnvelope', content: { value: 'v', red_id, status: 0 }, time: 1, userInfo: {} } });
+    const old = Array.from({ length: 200 }, (_, i) => env(`e${i}`, i === 3 || i === 190 ? 7 : 1000 + i));
+    const from = 'vd_payee';
+    const hist = `${OWN}to${from}`;
+    fakes.storage.seedLoading(hist, old);
+    let told = false;
+    const done = onTextMessage(msg({ type: 'get_RedId', value: { id: 7 }, ...who }, { id: 'r1', from })).then(() => (told = true));
+    const after = onTextMessage(msg({ type: 'text', text: [], ...who }, { id: 'n1', data: 'n1', from }));
+    await new Promise((r) => setTimeout(r, 0));
+    // nothing stored yet, so the service is not told
+    expect([told, fakes.storage.listLength(hist)]).toEqual([false, 200]);
+    fakes.storage.loadOlder(hist);
+    await Promise.all([done, after]);
+    const h = fakes.storage.get(hist) as ChatMessage[];
+    expect(h.filter((r) => r.msg.content.status === 1).map((r) => r.msg.id)).toEqual(['e3', 'e190']);
+    expect(h.slice(200).map((r) => r.msg.id)).toEqual(['r1', 'n1']);
+  });
+
   it('a receipt marks every record of that envelope, number or text id', async () => {
     const env = (id: string, red_id: unknown) => ({ type: 'user', msg: { id, type: 'redEnvelope', content: { value: 'v', red_id, status: 0 }, time: 1, userInfo: {} } });
     fakes.storage.seed({ [HIST]: [env('a', 7), env('b', 8), env('c', '7'), { type: 'user', msg: { id: 'd', type: 'text', content: { content: 'hi' }, time: 1, userInfo: {} } }] });

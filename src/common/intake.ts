@@ -263,7 +263,7 @@ function intake(message: ImTextMessage | null | undefined): { stored: Promise<vo
   let settled: Promise<void> = Promise.resolve();
   const stored = (holding ?? Promise.resolve())
     .then(() => (older ? storage.whenLoaded(older) : undefined))
-    .catch((e: unknown) => console.warn('[intake] older records unreadable; a message sent again is checked against the newest only', e))
+    .catch((e: unknown) => console.warn('[intake] older records unreadable; the message is taken in with the newest only', e))
     .then(() => {
       settled = takeIn(message);
     });
@@ -274,13 +274,18 @@ function intake(message: ImTextMessage | null | undefined): { stored: Promise<vo
   return { stored, settled: stored.then(() => settled) };
 }
 
-/** The history a message sent again must be checked against while its older records are still loading. */
+/** The history whose older records a message waits for while they are still loading: one sent
+ *  again is checked against them; a receipt marks envelopes among them, and is stored with its
+ *  marks in one write, so that the service (told once it is written) sends it again if the page
+ *  closes before the marks could be. */
 function olderToRead(message: ImTextMessage): string | null {
-  const own = message.redelivered ? storedImAccount() : null;
+  const receipt = isObj(message.ext) && Object.hasOwn(RECEIPT_TEXT, text(message.ext.type));
+  const own = message.redelivered || receipt ? storedImAccount() : null;
   const from = text(message.from).toLowerCase();
   if (!own || !from) return null;
   const key = historyKey(own.account, from);
-  return storage.isLoaded(key) || historyHolds(key, text(message.id)) ? null : key;
+  if (storage.isLoaded(key)) return null;
+  return receipt || !historyHolds(key, text(message.id)) ? key : null;
 }
 
 function takeIn(message: ImTextMessage | null | undefined): Promise<void> {

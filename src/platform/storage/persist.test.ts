@@ -234,11 +234,30 @@ describe('a long list opened with only its newest blocks', () => {
       s.set('h', recs(0, 3));
       s.remove('g');
     }, () => recs(0, 3)],
-    ['a failed read of the older blocks, then writes: nothing on disk is lost, and a later read applies the waiting update', async (s, rows) => {
+    ['a set of a list as long while a read of the older blocks is under way: the read that arrives brings none of them back', async (s, rows) => {
+      const read = rows.pause();
+      const loaded = s.whenLoaded('h');
+      await read.reached;
+      s.set('h', recs(1, n + 1));
+      await s.flush();
+      read.release();
+      await loaded;
+    }, () => recs(1, n + 1)],
+    ['a splice among the newest and an append while a read of the older blocks is under way: both stay once they are in', async (s, rows) => {
+      const read = rows.pause();
+      const loaded = s.whenLoaded('h');
+      await read.reached;
+      s.spliceList('h', n - 2, 1);
+      s.appendToList('h', rec(-5));
+      read.release();
+      await loaded;
+    }, (all) => [...all.slice(0, n - 2), all[n - 1], rec(-5)]],
+    ['a failed read of the older blocks, then writes and a failed write: nothing on disk is lost, and a later read applies the waiting update', async (s, rows) => {
       rows.failReads = true;
       await expect(s.whenLoaded('h')).rejects.toThrow();
       s.appendToList('h', rec(n));
       s.updateList('h', taken('m2'), { hint: '"m2"' });
+      rows.failNext = true;
       await s.flush();
       rows.failReads = false;
       // on disk: every older record, the append; the update waits in memory for its blocks

@@ -343,6 +343,17 @@ export class MemoryRows implements RowStore {
   failReads = false;
   /** block reads so far, as [key, from, to] */
   reads: [string, number, number][] = [];
+  private paused: { reached: () => void; release: Promise<void> } | null = null;
+
+  /** The next block read takes its texts, then waits for `release` before handing them over
+   *  (`reached` resolves once it waits): writes can come in while a read is under way. */
+  pause(): { reached: Promise<void>; release: () => void } {
+    let reached!: () => void;
+    let release!: () => void;
+    const r = new Promise<void>((res) => (reached = res));
+    this.paused = { reached, release: new Promise<void>((res) => (release = res)) };
+    return { reached: r, release };
+  }
 
   async load(): Promise<PersistedRows> {
     return {
@@ -359,7 +370,14 @@ export class MemoryRows implements RowStore {
     await Promise.resolve();
     if (this.failReads) throw new Error('read failed');
     this.reads.push(...ranges);
-    return ranges.map(([k, from, to]) => Array.from({ length: Math.max(0, to - from) }, (_, i) => this.blocks.get(`${k}#${from + i}`)));
+    const got = ranges.map(([k, from, to]) => Array.from({ length: Math.max(0, to - from) }, (_, i) => this.blocks.get(`${k}#${from + i}`)));
+    const p = this.paused;
+    this.paused = null;
+    if (p) {
+      p.reached();
+      await p.release;
+    }
+    return got;
   }
 
   async write(rows: RowWrite[]): Promise<void> {
