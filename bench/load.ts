@@ -8,7 +8,8 @@ import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
 import { ENTRY_SELECTOR, median, section, type BenchContext } from './lib';
 
-const RUNS = 7;
+// starts are noisy on a shared machine: enough of them for a steady median
+const RUNS = 11;
 const RATIO_TARGET = 1.5;
 const here = import.meta.dirname;
 
@@ -92,6 +93,10 @@ section('entry page', async (ctx) => {
   try {
     const app: Start[] = [];
     const bare: Start[] = [];
+    // one start of each first, not counted: the browser's and the servers' first answers carry
+    // one-time costs that would fall only on whichever is measured first
+    await coldStart(ctx, ctx.origin + '/', ENTRY_SELECTOR);
+    await coldStart(ctx, floor.origin + '/', '.floor-tabs');
     // interleaved, so that a busy moment of the machine falls on both
     for (let i = 0; i < RUNS; i++) {
       app.push(await coldStart(ctx, ctx.origin + '/', ENTRY_SELECTOR));
