@@ -14,7 +14,8 @@ import { createSlot } from '../slot';
  *   `whenLoaded(key)` first where a read may go that far back;
  * - `updateList` changes the newest blocks at once and the older ones as soon as they are in,
  *   in the order the updates came (the count returned is of the records changed at once);
- * - `spliceList` from an older record changes nothing and returns false.
+ * - `spliceList` from an older record, or one leaving fewer than 65 records in memory, changes
+ *   nothing and returns false.
  * Blocks not read are never written back, so a failed read leaves what is on disk as it was.
  */
 export interface StorageApi {

@@ -266,7 +266,8 @@ export class MemoryStore implements StorageApi {
     if (!del && !texts.length) return true;
     // the blocks before the one holding start stay as they are
     const first = Math.floor(s / BLOCK);
-    if (isUnread(e, first)) {
+    // from an older record, or leaving fewer in memory than the newest reads are promised
+    if (isUnread(e, first) || (e.unread && n - del + texts.length - e.unread * BLOCK <= BLOCK)) {
       console.warn('[storage] older records still loading, list left as it was:', k);
       return false;
     }

@@ -227,6 +227,9 @@ describe('a long list opened with only its newest blocks', () => {
     }, (all) => withTaken(all, 'm3', 'm5', `m${n - 1}`, `m${n - 2}`).map((r) => (r.msg.id === 'm3' ? { ...r, msg: { ...r.msg, content: { content: '改' } } } : r))],
     ['a splice from an older record changes nothing; one among the newest works', (s) => {
       expect(s.spliceList('h', 3, 1)).toBe(false);
+      // one that would leave fewer of the newest in memory than a read of the last 65 needs
+      expect(s.spliceList('h', n - BLOCK - 5, 5)).toBe(false);
+      expect(s.sliceList('h', -65)).toEqual(recs(n - 65, n));
       expect(s.spliceList('h', n - 3, 1, rec(-1))).toBe(true);
       expect(() => s.updateList('h', taken('m1'), { limit: 1 })).toThrow(NotLoadedError);
     }, (all) => [...all.slice(0, n - 3), rec(-1), ...all.slice(n - 2)]],
