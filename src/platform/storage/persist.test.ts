@@ -179,6 +179,22 @@ describe('persistent store', () => {
     expect(s.get('bad')).toBe('');
   });
 
+  it('an unreadable tail block: an append after it and the readable records survive reloads', async () => {
+    const rows = new MemoryRows();
+    const w = await reopen(rows);
+    w.set('h', recs(0, BLOCK * 2 + 5));
+    await w.flush();
+    rows.blocks.set('h#2', '[oops');
+    const s = await reopen(rows);
+    s.appendToList('h', rec(-1));
+    await s.flush();
+    const want = [...recs(0, BLOCK * 2), rec(-1)];
+    const again = await reopen(rows);
+    expect(again.get('h')).toEqual(want);
+    await again.flush();
+    expect((await reopen(rows)).get('h')).toEqual(want);
+  });
+
   it('a 50 000-record history survives a reload intact', async () => {
     const rows = new MemoryRows();
     const s = await reopen(rows);

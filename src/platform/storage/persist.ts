@@ -42,6 +42,14 @@ function merge(a: Dirty | undefined, c: Change | Dirty): Dirty {
   return a;
 }
 
+function isListText(t: string): boolean {
+  try {
+    return Array.isArray(JSON.parse(t));
+  } catch {
+    return false;
+  }
+}
+
 const BATCH_DELAY = 30;
 const RETRY_DELAY = 1000;
 /** Newest blocks read with the start: two hold at least 65 records, more than a chat page shows. */
@@ -150,7 +158,9 @@ export class PersistentStore extends MemoryStore {
         // blocks of the earlier size are read as one list and written back in today's blocks;
         // blocks missing (never after a complete write): keep what is there, written back whole
         if (!complete(EARLIER_BLOCK)) console.warn('[storage] list blocks missing, keeping the readable ones:', k);
-        this.loadRaw(k, `[${texts.filter((t): t is string => typeof t === 'string' && t.length > 2).map((t) => t.slice(1, -1)).join(',')}]`);
+        // one unreadable block would make the joined text unreadable, and the whole list with it
+        const readable = texts.filter((t): t is string => typeof t === 'string' && t.length > 2 && isListText(t));
+        this.loadRaw(k, `[${readable.map((t) => t.slice(1, -1)).join(',')}]`);
         this.dirty.set(k, { full: true });
       }
       this.onDiskLists.add(k);
