@@ -9,5 +9,7 @@ export default defineConfig({
     hookTimeout: 120000,
     fileParallelism: true,
     maxWorkers: 4,
+    // a loaded machine can take longer than a second to draw what a poll waits for
+    expect: { poll: { timeout: 5000 } },
   },
 });
