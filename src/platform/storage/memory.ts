@@ -180,10 +180,12 @@ export class MemoryStore implements StorageApi {
     try {
       blockItems(last).push(item);
     } catch (err) {
-      // the tail block cannot be read: it is left as it is and the record starts a block of its own
-      console.warn('[storage] unreadable list block, appending after it:', k, err);
+      // the tail block cannot be read: its records go, as a reload keeps only the readable blocks;
+      // a block after it would leave it short and every record after it read from the wrong place
+      console.warn('[storage] unreadable list block, its records dropped:', k, err);
+      e.length = BLOCK * (n - 1);
       last = { items: [item] };
-      e.blocks.push(last);
+      e.blocks[n - 1] = last;
     }
     last.text = undefined;
     e.length += 1;

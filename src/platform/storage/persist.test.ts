@@ -179,16 +179,26 @@ describe('persistent store', () => {
     expect(s.get('bad')).toBe('');
   });
 
-  it('an unreadable tail block: an append after it and the readable records survive reloads', async () => {
+  it.each<[string, (rows: MemoryRows) => Promise<void> | void, unknown[]]>([
+    ['an unreadable tail block, then an append: the append reads back where it was put', async (rows) => {
+      const w = await reopen(rows);
+      w.set('h', recs(0, BLOCK * 2 + 5));
+      await w.flush();
+      rows.blocks.set('h#2', '[oops');
+      const s = await reopen(rows);
+      s.appendToList('h', rec(-1));
+      s.appendToList('h', rec(-2));
+      expect([s.listLength('h'), s.sliceList('h', -3)]).toEqual([BLOCK * 2 + 2, [rec(BLOCK * 2 - 1), rec(-1), rec(-2)]]);
+      await s.flush();
+    }, [...recs(0, BLOCK * 2), rec(-1), rec(-2)]],
+    ['an unreadable block among blocks of 256, as before', (rows) => {
+      rows.lists.set('h', 300);
+      rows.blocks.set('h#0', JSON.stringify(recs(0, 256)));
+      rows.blocks.set('h#1', '[oops');
+    }, recs(0, 256)],
+  ])('%s: the readable records are kept across reloads', async (_name, seed, want) => {
     const rows = new MemoryRows();
-    const w = await reopen(rows);
-    w.set('h', recs(0, BLOCK * 2 + 5));
-    await w.flush();
-    rows.blocks.set('h#2', '[oops');
-    const s = await reopen(rows);
-    s.appendToList('h', rec(-1));
-    await s.flush();
-    const want = [...recs(0, BLOCK * 2), rec(-1)];
+    await seed(rows);
     const again = await reopen(rows);
     expect(again.get('h')).toEqual(want);
     await again.flush();
