@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { usePageActive, onPageShow, onPageHide } from './pageActive';
 import { appHide, appShow } from './app';
@@ -122,6 +122,74 @@ describe('page stack', () => {
     // other navigations are untouched: another route opens at once after it
     await Promise.all([navigateTo('/pages/t/a'), navigateTo('/pages/t/b')]);
     expect(s.routes().slice(-2)).toEqual(['pages/t/a', 'pages/t/b']);
+  });
+
+  describe('a page whose code is slow to come or does not come', () => {
+    // a loader the test holds, then lets resolve or fail, as a page chunk on a slow or lost network
+    let hold: { resolve: () => void; reject: (e: Error) => void } | null = null;
+    let held = true;
+    afterEach(() => vi.restoreAllMocks());
+    registerPage('pages/t/far', () =>
+      held ? new Promise((resolve, reject) => (hold = { resolve: () => resolve({ default: recorder('far') }), reject })) : Promise.resolve({ default: recorder('far') }),
+    );
+    const release = async (how: 'resolve' | 'reject') => {
+      await vi.waitFor(() => expect(hold).not.toBeNull());
+      if (how === 'resolve') hold!.resolve();
+      else hold!.reject(new TypeError('Failed to fetch dynamically imported module'));
+      hold = null;
+    };
+
+    it('shows the loading sign after a moment and hides it once the page is drawn; a quick load shows none', async () => {
+      s.mount();
+      await reLaunch('/pages/t/a');
+      held = false;
+      await navigateTo('/pages/t/far');
+      await new Promise((r) => setTimeout(r, 400));
+      expect(fakes.ui.loadingTitles).toEqual([]);
+
+      held = true;
+      const opening = navigateTo('/pages/t/far');
+      await settle();
+      expect(fakes.ui.loading).toBe(false);
+      await vi.waitFor(() => expect(fakes.ui.loading).toBe(true));
+      expect(fakes.ui.loadingTitles).toEqual(['加载中']);
+      await release('resolve');
+      await opening;
+      expect(fakes.ui.loading).toBe(false);
+      expect(s.routes()).toEqual(['pages/t/a', 'pages/t/far', 'pages/t/far']);
+      expect(s.text()).toContain('far');
+    });
+
+    it.each([
+      ['navigateTo', navigateTo, ['pages/t/a', 'pages/t/b', 'pages/t/far']],
+      ['redirectTo', redirectTo, ['pages/t/a', 'pages/t/far']],
+      ['reLaunch', reLaunch, ['pages/t/far']],
+    ] as const)('%s: a failed load says so, leaves the stack as it was, and a later try opens the page', async (_name, go, after) => {
+      s.mount();
+      await reLaunch('/pages/t/a');
+      await navigateTo('/pages/t/b');
+      const n = hookLog.length;
+      held = true;
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const failing = go('/pages/t/far');
+      await vi.waitFor(() => expect(fakes.ui.loading).toBe(true));
+      await release('reject');
+      await failing;
+      await settle();
+      expect(fakes.ui.loading).toBe(false);
+      expect(fakes.ui.lastToast).toBe('网络错误');
+      expect(s.routes()).toEqual(['pages/t/a', 'pages/t/b']);
+      // the page on top was neither hidden nor closed, and is still the one shown
+      expect(since(n)).toEqual([]);
+      expect(s.topEl().textContent).toContain('pages/t/b');
+
+      held = true;
+      const retry = go('/pages/t/far');
+      await release('resolve');
+      await retry;
+      await settle();
+      expect(s.routes()).toEqual(after);
+    });
   });
 
   it('opens the shared stand-in for a route without a page', async () => {

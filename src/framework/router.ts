@@ -5,6 +5,7 @@ import { findRow, ENTRY_ROUTE, type PageRow } from './pageTable';
 import { parseUrl } from './url';
 import type { BackPressOptions, PageQuery } from './hooks';
 import { closeTopOverlay, resetOverlays } from './overlays';
+import { withLoadingSign, codeFailed } from './loadingSign';
 
 export interface PageEntry {
   id: number;
@@ -56,15 +57,10 @@ function enqueue<T>(job: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/** The route's page, null for a route without one; throws when its code does not come. */
 async function loadComponent(route: string): Promise<Component | null> {
   const load = loaders[route];
-  if (!load) return null;
-  try {
-    return (await load()).default;
-  } catch (e) {
-    console.error('[router] page failed to load', route, e);
-    return null;
-  }
+  return load ? (await load()).default : null;
 }
 
 /** Recent page hooks, newest last; read by the browser tests. */
@@ -158,12 +154,28 @@ export function setRouterListeners(l: typeof listeners): void {
   listeners = l;
 }
 
-async function push(url: string): Promise<void> {
+/**
+ * Opens url's page once its code is there: leave (hide or close the pages it replaces) runs only
+ * then, so a page whose code does not come leaves the stack as it was and a later tap tries again.
+ * Returns false when the code did not come.
+ */
+async function push(url: string, leave: () => void): Promise<boolean> {
   const { route, query } = parseUrl(url);
-  const component = await loadComponent(route);
-  const entry = createEntry(route, query, component);
-  stack.push(entry);
-  await entry.ready;
+  try {
+    // the sign stays until the page is drawn
+    await withLoadingSign(async () => {
+      const component = await loadComponent(route);
+      leave();
+      const entry = createEntry(route, query, component);
+      stack.push(entry);
+      await entry.ready;
+    });
+  } catch (e) {
+    codeFailed(route, e);
+    return false;
+  }
+  listeners.afterChange?.();
+  return true;
 }
 
 function unload(entry: PageEntry): void {
@@ -182,9 +194,7 @@ export function navigateTo(arg: UrlArg): Promise<void> {
   const pending = opening.get(route);
   if (pending) return pending;
   const run: Promise<void> = enqueue(async () => {
-    callHook(top(), 'onHide');
-    await push(url);
-    listeners.afterChange?.();
+    await push(url, () => callHook(top(), 'onHide'));
   }).finally(() => {
     if (opening.get(route) === run) opening.delete(route);
   });
@@ -194,18 +204,18 @@ export function navigateTo(arg: UrlArg): Promise<void> {
 
 export function redirectTo(arg: UrlArg): Promise<void> {
   return enqueue(async () => {
-    const old = top();
-    if (old) unload(old);
-    await push(urlOf(arg));
-    listeners.afterChange?.();
+    await push(urlOf(arg), () => {
+      const old = top();
+      if (old) unload(old);
+    });
   });
 }
 
 export function reLaunch(arg: UrlArg): Promise<void> {
   return enqueue(async () => {
-    for (let e = top(); e; e = top()) unload(e);
-    await push(urlOf(arg));
-    listeners.afterChange?.();
+    await push(urlOf(arg), () => {
+      for (let e = top(); e; e = top()) unload(e);
+    });
   });
 }
 
