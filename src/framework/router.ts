@@ -161,19 +161,18 @@ export function setRouterListeners(l: typeof listeners): void {
  */
 async function push(url: string, leave: () => void): Promise<boolean> {
   const { route, query } = parseUrl(url);
+  let component: Component | null;
   try {
-    // the sign stays until the page is drawn
-    await withLoadingSign(async () => {
-      const component = await loadComponent(route);
-      leave();
-      const entry = createEntry(route, query, component);
-      stack.push(entry);
-      await entry.ready;
-    });
+    // the sign goes as the page is drawn, in the same task: a sign the page raises itself stays
+    component = await withLoadingSign(() => loadComponent(route));
   } catch (e) {
     codeFailed(route, e);
     return false;
   }
+  leave();
+  const entry = createEntry(route, query, component);
+  stack.push(entry);
+  await entry.ready;
   listeners.afterChange?.();
   return true;
 }
