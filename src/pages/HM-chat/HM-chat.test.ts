@@ -335,6 +335,21 @@ describe('drawing stored records', () => {
     expect(at('m2').querySelector('.ui-avatar')!.getAttribute('src')).toBe('/static/seed/avatar1.png');
   });
 
+  it.each([
+    [10, false],
+    [301, true],
+  ])('a pulled page put in front keeps the time line of the record after it only past 300 s (gap %i s)', async (gap, line) => {
+    loggedIn();
+    fakes.storage.seed({ [HISTORY]: Array.from({ length: 30 }, (_, i) => text(i + 1, PEER, T0 + i * 10 + (i >= 15 ? gap : 0))) });
+    await openChat();
+    const lines = () => [...s.topEl().querySelectorAll<HTMLElement>('.chat-record')].map((r) => Boolean(r.querySelector('.chat-time')));
+    expect(lines()).toEqual([true, ...Array(14).fill(false)]);
+    vm().loadHistory();
+    await advance(600);
+    expect(shownIds()[15]).toBe('m16');
+    expect(lines()).toEqual([true, ...Array(14).fill(false), line, ...Array(14).fill(false)]);
+  });
+
   it('shows hostile text as text and uses no foreign or script address', async () => {
     loggedIn();
     (window as unknown as { __pwned?: number }).__pwned = undefined;
