@@ -265,7 +265,12 @@ function intake(message: ImTextMessage | null | undefined): { stored: Promise<vo
     .then(() => (older ? storage.whenLoaded(older) : undefined))
     .catch((e: unknown) => console.warn('[intake] older records unreadable; the message is taken in with the newest only', e))
     .then(() => {
-      settled = takeIn(message);
+      // a message that throws fails on its own; the held chain (and the ones behind it) go on
+      try {
+        settled = takeIn(message);
+      } catch (e) {
+        settled = Promise.reject(e);
+      }
     });
   holding = stored;
   void stored.then(() => {
