@@ -3,8 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import postcssRpx from './build/postcss-rpx.ts';
-import vantIconFont from './build/vant-icon-font.ts';
+import { buildSteps } from './build/steps.ts';
 
 const devserver = process.env.DEVSERVER_ORIGIN || 'http://127.0.0.1:8080';
 
@@ -137,10 +136,12 @@ function eagerStartChunk(): Plugin {
   };
 }
 
+const steps = buildSteps(fileURLToPath(new URL('.', import.meta.url)));
+
 export default defineConfig({
-  plugins: [vue(), preloadStartChunk(), eagerStartChunk(), vantIconFont(fileURLToPath(new URL('./public/static/fonts/van-icon.woff2', import.meta.url)), '/static/fonts/van-icon.woff2')],
+  plugins: [vue(), preloadStartChunk(), eagerStartChunk(), ...steps.plugins],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [postcssRpx()] } },
+  css: { postcss: { plugins: steps.postcss } },
   build: {
     outDir: process.env.VERDALO_OUT_DIR || 'dist',
     chunkSizeWarningLimit: 800,

@@ -1,120 +1,196 @@
-// Start-up: the script and style weight the entry page loads before it is drawn, and the time
-// until it is drawn, each beside a floor app (bench/floor: a bare Vue app with the same Vant parts)
-// built and measured in the same run, the same way.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { gzipSync } from 'node:zlib';
-import { extname, join, normalize } from 'node:path';
+// Start-up beside a floor: a bare Vue app with the Vant parts the entry screen uses (bench/floor),
+// built with the app's own build steps that are not the app's code and served by the devserver the
+// same way as the app. Both start cold, interleaved, on three phones: unthrottled, a 4× slower CPU,
+// and a slow network (400 ms latency, 50 kB/s) with the slower CPU, through the DevTools protocol.
+import { join } from 'node:path';
 import { build } from 'vite';
-import { ENTRY_SELECTOR, median, section, type BenchContext } from './lib';
+import type { CDPSession } from 'playwright-core';
+import { buildSteps } from '../build/steps';
+import { createServer } from '../devserver/server';
+import { ENTRY_SELECTOR, median, section, type BenchContext, type Figure } from './lib';
 
-// starts are noisy on a shared machine: enough of them for a steady median
-const RUNS = 11;
 const RATIO_TARGET = 1.5;
 const here = import.meta.dirname;
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.woff2': 'font/woff2' };
-
-/** Serves a build folder, with the app's public folder behind it (the tab icons). */
-function serve(dirs: string[]): Promise<{ origin: string; server: Server }> {
-  const answer = async (req: IncomingMessage, res: ServerResponse) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    for (const d of dirs) {
-      try {
-        const body = await readFile(join(d, path === '/' ? 'index.html' : path));
-        res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? (path === '/' ? 'text/html' : 'application/octet-stream') });
-        res.end(body);
-        return;
-      } catch {
-        // next folder
-      }
-    }
-    res.writeHead(404).end();
-  };
-  const server = createServer((req, res) => void answer(req, res));
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ origin: `http://127.0.0.1:${(server.address() as { port: number }).port}`, server })));
+interface Profile {
+  name: string;
+  cpu: number;
+  net?: { latencyMs: number; bytesPerSecond: number };
+  /** starts are noisy on a shared machine: enough of them for a steady median */
+  runs: number;
 }
+const PROFILES: Profile[] = [
+  { name: 'unthrottled', cpu: 1, runs: 11 },
+  { name: '4× CPU', cpu: 4, runs: 11 },
+  { name: 'slow network (400 ms, 50 kB/s) + 4× CPU', cpu: 4, net: { latencyMs: 400, bytesPerSecond: 50_000 }, runs: 5 },
+];
+
+/** What a start waits for: the screen's root, its images outside `except`, and the largest element's image. */
+interface Screen {
+  root: string;
+  except?: string;
+  largest?: string;
+}
+const APP: Screen = { root: ENTRY_SELECTOR, except: '.home__banner', largest: '.home__banner-img[src*="/uploads/"]' };
+const FLOOR: Screen = { root: '.floor' };
 
 interface Start {
-  drawn: number;
-  /** gzip kB of the JS and CSS loaded before the page was drawn */
-  kb: number;
+  fcp: number;
+  /** the frame after every shown image of the screen (outside `except`) has loaded */
+  usable: number;
+  /** the frame after the largest element's image (the server's banner) has loaded */
+  banner: number;
+  /** the browser's largest contentful paint, and its image */
+  lcp: number;
+  lcpUrl: string;
+  /** bytes of JS and CSS received before the screen was usable, headers included */
+  bytes: number;
   files: string[];
 }
 
-const gz = new Map<string, number>();
-async function gzipSize(url: string): Promise<number> {
-  if (!gz.has(url)) gz.set(url, gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer())).length);
-  return gz.get(url)!;
+// Runs in the page from its first line. Its result comes as a console line: waiting through page
+// functions would compile the driver's helper script on the page's main thread during the start.
+function watchStart(s: Screen): void {
+  const out = { fcp: NaN, usable: NaN, largest: NaN, lcp: [] as { at: number; url: string }[] };
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') out.fcp = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) out.lcp.push({ at: e.startTime, url: (e as PerformanceEntry & { url: string }).url });
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const shown = (el: Element) => el.getClientRects().length > 0;
+  const loaded = (el: Element | null) => !!el && (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0;
+  const usable = () => {
+    const root = document.querySelector(s.root);
+    if (!root || !shown(root)) return false;
+    const imgs = [...root.querySelectorAll('img')].filter((i) => shown(i) && !(s.except && i.closest(s.except)));
+    return imgs.length > 0 && imgs.every(loaded);
+  };
+  let asked = { usable: false, largest: false };
+  const done = () => {
+    if (Number.isNaN(out.usable) || Number.isNaN(out.largest)) return;
+    obs.disconnect();
+    document.removeEventListener('load', check, true);
+    // the largest paint is reported a little after its frame
+    setTimeout(() => {
+      const at = out.usable;
+      const files = performance
+        .getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= at && /\.(js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => ({ name: e.name, bytes: (e as PerformanceResourceTiming).transferSize }));
+      console.log('start ' + JSON.stringify({ ...out, files }));
+    }, 300);
+  };
+  // the frame after the one the condition was met in is the one that shows it
+  const check = () => {
+    if (!asked.usable && usable()) {
+      asked = { ...asked, usable: true };
+      requestAnimationFrame(() => ((out.usable = performance.now()), done()));
+    }
+    if (!asked.largest && (!s.largest || loaded(document.querySelector(s.largest)))) {
+      asked = { ...asked, largest: true };
+      requestAnimationFrame(() => ((out.largest = performance.now()), done()));
+    }
+  };
+  const obs = new MutationObserver(check);
+  obs.observe(document, { childList: true, subtree: true, attributes: true });
+  document.addEventListener('load', check, true);
 }
 
-/** One cold start (fresh context: no cache, empty storage) to selector visible and painted. */
-async function coldStart(ctx: BenchContext, url: string, selector: string): Promise<Start> {
+async function throttle(s: CDPSession, p: Profile): Promise<void> {
+  if (p.cpu !== 1) await s.send('Emulation.setCPUThrottlingRate', { rate: p.cpu });
+  if (!p.net) return;
+  await s.send('Network.enable');
+  await s.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: p.net.latencyMs,
+    downloadThroughput: p.net.bytesPerSecond,
+    uploadThroughput: p.net.bytesPerSecond,
+  });
+}
+
+/** One cold start (fresh context: no cache, empty storage) on the given phone. */
+async function coldStart(ctx: BenchContext, origin: string, screen: Screen, p: Profile): Promise<Start> {
   const c = await ctx.newContext();
-  await c.addInitScript((sel: string) => {
-    const check = () => {
-      const el = document.querySelector(sel) as HTMLElement | null;
-      if (el && el.offsetParent !== null) {
-        obs.disconnect();
-        // the frame after the one it entered the tree in is the one that shows it
-        requestAnimationFrame(() => {
-          const at = performance.now();
-          const files = performance
-            .getEntriesByType('resource')
-            .filter((e) => (e as PerformanceResourceTiming).responseEnd <= at && /\.(js|css)$/.test(new URL(e.name).pathname))
-            .map((e) => e.name);
-          console.log('drawn ' + JSON.stringify({ at, files }));
-        });
-      }
-    };
-    const obs = new MutationObserver(check);
-    obs.observe(document, { childList: true, subtree: true, attributes: true });
-  }, selector);
-  const p = await c.newPage();
-  // the moment comes as a console line: waiting through page functions would compile the driver's
-  // own helper script on the page's main thread in the middle of the start being measured
-  const drawn = new Promise<{ at: number; files: string[] }>((resolve) =>
-    p.on('console', (m) => {
-      if (m.text().startsWith('drawn ')) resolve(JSON.parse(m.text().slice(6)) as { at: number; files: string[] });
+  await c.addInitScript(watchStart, screen);
+  const page = await c.newPage();
+  await throttle(await c.newCDPSession(page), p);
+  const seen = new Promise<{ fcp: number; usable: number; largest: number; lcp: { at: number; url: string }[]; files: { name: string; bytes: number }[] }>((resolve) =>
+    page.on('console', (m) => {
+      if (m.text().startsWith('start ')) resolve(JSON.parse(m.text().slice(6)));
     }),
   );
-  await p.goto(url, { waitUntil: 'commit' });
-  const r = await Promise.race([drawn, new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`${url}: ${selector} not drawn in 30 s`)), 30000))]);
+  await page.goto(origin + '/', { waitUntil: 'commit' });
+  const r = await Promise.race([seen, new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`${origin}: ${screen.root} not usable in 60 s (${p.name})`)), 60000))]);
   await c.close();
-  let bytes = 0;
-  for (const f of r.files) bytes += await gzipSize(f);
-  return { drawn: r.at, kb: bytes / 1000, files: r.files.map((f) => new URL(f).pathname.replace(/^\/assets\//, '')) };
+  const last = r.lcp.at(-1);
+  return {
+    fcp: r.fcp,
+    usable: r.usable,
+    banner: r.largest,
+    lcp: last?.at ?? NaN,
+    lcpUrl: last ? new URL(last.url || origin + '/(text)').pathname : '(none)',
+    bytes: r.files.reduce((n, f) => n + f.bytes, 0),
+    files: r.files.map((f) => new URL(f.name).pathname.replace(/^\/assets\//, '')),
+  };
 }
 
+const ms = (n: number) => (n >= 1000 ? `${(n / 1000).toFixed(2)} s` : `${n.toFixed(0)} ms`);
+const runsOf = (xs: Start[], k: 'fcp' | 'usable' | 'banner' | 'lcp') => xs.map((s) => ms(s[k])).join(', ');
+
 section('entry page', async (ctx) => {
+  const root = join(here, '..');
   const floorOut = join(ctx.distDir, '..', 'dist-bench-floor');
-  await build({ root: join(here, 'floor'), configFile: false, logLevel: 'warn', build: { outDir: floorOut, emptyOutDir: true } });
-  const floor = await serve([floorOut, join(here, '..', 'public')]);
+  const steps = buildSteps(root);
+  await build({
+    root: join(here, 'floor'),
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: join(root, 'public'),
+    plugins: steps.plugins,
+    css: { postcss: { plugins: steps.postcss } },
+    build: { outDir: floorOut, emptyOutDir: true },
+  });
+  const floor = await createServer({ port: 0, distDir: floorOut, quiet: true });
+  const rows: Figure[] = [];
   try {
-    const app: Start[] = [];
-    const bare: Start[] = [];
     // one start of each first, not counted: the browser's and the servers' first answers carry
     // one-time costs that would fall only on whichever is measured first
-    await coldStart(ctx, ctx.origin + '/', ENTRY_SELECTOR);
-    await coldStart(ctx, floor.origin + '/', '.floor-tabs');
-    // interleaved, so that a busy moment of the machine falls on both
-    for (let i = 0; i < RUNS; i++) {
-      app.push(await coldStart(ctx, ctx.origin + '/', ENTRY_SELECTOR));
-      bare.push(await coldStart(ctx, floor.origin + '/', '.floor-tabs'));
+    await coldStart(ctx, ctx.origin, APP, PROFILES[0]!);
+    await coldStart(ctx, floor.origin, FLOOR, PROFILES[0]!);
+    for (const p of PROFILES) {
+      const app: Start[] = [];
+      const bare: Start[] = [];
+      // interleaved, so that a busy moment of the machine falls on both
+      for (let i = 0; i < p.runs; i++) {
+        app.push(await coldStart(ctx, ctx.origin, APP, p));
+        bare.push(await coldStart(ctx, floor.origin, FLOOR, p));
+      }
+      const m = (xs: Start[], k: 'fcp' | 'usable' | 'banner' | 'lcp' | 'bytes') => median(xs.map((s) => s[k]));
+      // the bytes are the same on every phone; on the slow network, what comes before the screen
+      // is usable is what delays it
+      if (p.net) {
+        rows.unshift(
+          { figure: 'JS+CSS transferred before the entry screen is usable', value: m(app, 'bytes') / 1000, unit: 'kB', note: `as served, headers included; ${p.name}; ${app[0]!.files.length} files: ${app[0]!.files.join(', ')}` },
+          { figure: '  the floor app', value: m(bare, 'bytes') / 1000, unit: 'kB', note: `${bare[0]!.files.length} files: ${bare[0]!.files.join(', ')}` },
+          { figure: '  as a multiple of the floor app', value: m(app, 'bytes') / m(bare, 'bytes'), unit: '×', target: RATIO_TARGET },
+        );
+      }
+      rows.push(
+        { figure: `first contentful paint, ${p.name}`, value: m(app, 'fcp'), unit: 'ms', note: `median of ${p.runs}: ${runsOf(app, 'fcp')}; floor ${runsOf(bare, 'fcp')}` },
+        { figure: '  the floor app', value: m(bare, 'fcp'), unit: 'ms' },
+        { figure: '  as a multiple of the floor app', value: m(app, 'fcp') / m(bare, 'fcp'), unit: '×', target: RATIO_TARGET },
+        { figure: `entry screen usable (tiles and icons with their images), ${p.name}`, value: m(app, 'usable'), unit: 'ms', note: `${runsOf(app, 'usable')}; floor (its tab bar's icons) ${runsOf(bare, 'usable')}` },
+        { figure: '  the floor app', value: m(bare, 'usable'), unit: 'ms' },
+        { figure: '  as a multiple of the floor app', value: m(app, 'usable') / m(bare, 'usable'), unit: '×', target: RATIO_TARGET },
+        { figure: `largest contentful paint, ${p.name}`, value: m(app, 'lcp'), unit: 'ms', note: `${runsOf(app, 'lcp')}; its image ${[...new Set(app.map((s) => s.lcpUrl))].join(', ')} (a later image of the same size is not reported); floor ${runsOf(bare, 'lcp')}` },
+        { figure: "  the server's banner drawn", value: m(app, 'banner'), unit: 'ms', note: runsOf(app, 'banner') },
+        { figure: '  as a multiple of the entry screen usable', value: median(app.map((s) => s.banner / s.usable)), unit: '×', target: RATIO_TARGET },
+      );
     }
-    const appKb = median(app.map((s) => s.kb));
-    const floorKb = median(bare.map((s) => s.kb));
-    const appMs = median(app.map((s) => s.drawn));
-    const floorMs = median(bare.map((s) => s.drawn));
-    return [
-      { figure: 'JS+CSS loaded before the entry page is drawn (gzip)', value: appKb, unit: 'kB', note: `${app[0]!.files.length} files: ${app[0]!.files.join(', ')}` },
-      { figure: '  the floor app, same Vant parts (gzip)', value: floorKb, unit: 'kB' },
-      { figure: '  entry weight as a multiple of the floor app', value: appKb / floorKb, unit: '×', target: RATIO_TARGET },
-      { figure: `cold start to entry page drawn (median of ${RUNS})`, value: appMs, unit: 'ms', note: `runs: ${app.map((d) => d.drawn.toFixed(0)).join(', ')} ms` },
-      { figure: '  the floor app drawn', value: floorMs, unit: 'ms', note: `runs: ${bare.map((d) => d.drawn.toFixed(0)).join(', ')} ms` },
-      { figure: '  first paint as a multiple of the floor app', value: appMs / floorMs, unit: '×', target: RATIO_TARGET },
-    ];
+    rows.unshift({ figure: 'floor app built with the app\'s build steps', value: steps.names.length, unit: 'steps', note: steps.names.join(', ') });
+    return rows;
   } finally {
-    floor.server.close();
+    await floor.close();
   }
 });
