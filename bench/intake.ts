@@ -1,13 +1,14 @@
 // Message intake: the whole main-thread cost of one incoming text message, from the socket frame
 // until the app is idle again (the intake, the storage write and its persist, the badge request's
-// answer, the tabs' redraw), read from the browser's own task accounting. The IM handler's own
-// time is shown beside it.
+// answer, the tabs' redraw), read from the browser's own task accounting, with the messages 2 s
+// apart as a user receives them, so that each one's work is all counted before the next arrives.
+// The IM handler's own time is shown beside it.
 import { readStorage } from '../e2e/harness';
 import { chatHistory, conversations, idleWork, IM_TIMING_SCRIPT, imHandled, imPeer, LONG_TASKS_SCRIPT, longTasks, median, openAsBoss, quietOf, section, sendText, sleep, workMeter, type BenchContext, type Figure } from './lib';
 
 const MESSAGES = 21;
-/** how long after the frame the app is given to settle (persist, badge answer, redraw) */
-const SETTLE_MS = 300;
+/** time between messages, all of it counted for the message before (persist, badge answer, redraw) */
+const SPACING_MS = 2000;
 const OWN = 'vd_boss';
 const PEER = 'vd_grower';
 
@@ -30,7 +31,7 @@ async function run(ctx: BenchContext, sc: Scenario): Promise<Figure[]> {
   await sleep(500);
 
   const work = await workMeter(page);
-  const idleMs = await idleWork(work, SETTLE_MS);
+  const idleMs = await idleWork(work, SPACING_MS);
 
   const conn = await imPeer(ctx.origin, PEER);
   let frames = 0;
@@ -43,8 +44,8 @@ async function run(ctx: BenchContext, sc: Scenario): Promise<Figure[]> {
   for (let i = 0; i < MESSAGES; i++) {
     const w0 = await work();
     await sendText(conn, OWN, `第${i}条`);
-    // one message at a time, as a user would receive them; the handler count is read after the window
-    await sleep(SETTLE_MS);
+    // one message at a time, as a user receives them; the handler count is read after the window
+    await sleep(SPACING_MS);
     costs.push((await work()) - w0 - idleMs);
     frames++;
   }
@@ -77,7 +78,7 @@ async function run(ctx: BenchContext, sc: Scenario): Promise<Figure[]> {
       value: median(steady),
       unit: 'ms',
       target: sc.target,
-      note: `max ${Math.max(...steady).toFixed(1)} ms; IM handler alone median ${median(handler.slice(1)).toFixed(2)} ms; idle ${idleMs.toFixed(1)} ms per ${SETTLE_MS} ms subtracted; ${ok ? 'history, list and tab correct' : 'RESULT WRONG'} (${stored} records, first ${front?.easemob} with ${front?.unread_num} unread)`,
+      note: `max ${Math.max(...steady).toFixed(1)} ms; IM handler alone median ${median(handler.slice(1)).toFixed(2)} ms; idle ${idleMs.toFixed(1)} ms per ${SPACING_MS} ms subtracted; ${ok ? 'history, list and tab correct' : 'RESULT WRONG'} (${stored} records, first ${front?.easemob} with ${front?.unread_num} unread)`,
     },
     { figure: `  longest task while messages arrive: ${name}`, value: Math.max(0, ...long), unit: 'ms', target: 50, note: long.length ? `${long.length} long task(s)` : 'no task of 50 ms or more' },
     ...(sc.chatTab ? [{ figure: `  certification requests for the known peer: ${name}`, value: lookups.length, unit: 'requests', target: 0 }] : []),
