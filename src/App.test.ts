@@ -3,11 +3,11 @@ import { fakes } from '@/test/setup';
 import { globalData, initGlobalData } from '@/common/globalData';
 import { $push } from '@/common/push';
 import { WebIM } from '@/utils/WebIM';
-import { registerImListeners } from '@/utils/imListeners';
+import { registerImListeners } from '@/common/imListeners';
 import { setEntryBackHandler } from '@/framework/app';
 import { appState, beforeAppStart, onHide, onLaunch, onShow, SILENT_CLIP } from './App';
 
-vi.mock('@/utils/imListeners', () => ({ registerImListeners: vi.fn() }));
+vi.mock('@/common/imListeners', () => ({ registerImListeners: vi.fn() }));
 vi.mock('@/framework/app', async (orig) => ({ ...(await orig<typeof import('@/framework/app')>()), setEntryBackHandler: vi.fn() }));
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

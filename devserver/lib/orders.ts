@@ -9,7 +9,7 @@ import { defineTables, type Db } from '../db';
 import { credit, formatFen, parseFen, registerPurpose } from './ledger';
 import { shopById, shopOfUser } from './shops';
 import { seedRandom } from './seedRandom';
-import type { OrderGoods, OrderStatusCode } from '../../src/common/shopOrder';
+import type { OrderGoods, OrderStatusCode } from '../../src/domain/shopOrder';
 
 export const ORDER_PAGE_SIZE = 10;
 export const ORDER_PURPOSE = 'shop order';

@@ -2,7 +2,7 @@
 import type { RouteContext } from '../server';
 import { fail, ok } from '../lib/api';
 import { addReply, jobPage, purchaseById, purchasePage, seedHalls, transportPage } from '../lib/halls';
-import { isMobileNumber } from '../../src/common/mobile';
+import { isMobileNumber } from '../../src/domain/mobile';
 import type { driver, HallPage, PurchaseRequest, rcruitment, receivingOrders, wantBuy } from '../../src/api/halls';
 
 export default function halls({ router, onSeed }: RouteContext) {

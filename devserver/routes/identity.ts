@@ -9,7 +9,7 @@ import { fail, ok } from '../lib/api';
 import { createOrder, formatFen, orderByNo, parseFen, payOrderInfo, registerPurpose, type PayOrder } from '../lib/ledger';
 import { hasFreshCheck, takeCheck } from './login';
 import { IDENTITY_FEES } from './home';
-import { isMobileNumber } from '../../src/common/mobile';
+import { isMobileNumber } from '../../src/domain/mobile';
 import { isIdCard, WECHAT_REFUSED } from '../../src/components/identity/roles';
 import type { applyIdentity, authenticationPay, getAuthenticationInfo, getIsOk, getUserIdentity, payAuthentication, retreatAuthentication, testTrue } from '../../src/api/identity';
 import type { getTeam, TeamMember, updateImage } from '../../src/api/center';

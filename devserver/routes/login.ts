@@ -9,7 +9,7 @@ import type { RouteContext } from '../server';
 import type { Db, User } from '../db';
 import { fail, logValue, ok } from '../lib/api';
 import type { checkSms, fastMobileLogin, land, sendSms, wxLogin } from '../../src/api/login';
-import { isMobileNumber } from '../../src/common/mobile';
+import { isMobileNumber } from '../../src/domain/mobile';
 
 export const CHECK_VALID_MS = 5 * 60 * 1000;
 const CODE_VALID_MS = 10 * 60 * 1000;

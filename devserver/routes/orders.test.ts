@@ -4,7 +4,7 @@ import { useDevServer, apiGet, type Fields, type Answer } from '../testing';
 import { balanceOf, orderByNo as payOrderByNo } from '../lib/ledger';
 import { shopOfUser } from '../lib/shops';
 import { addressesOf, insertOrder, orderById, orderByNo, settleReceived, type OrderRow } from '../lib/orders';
-import type { OrderStatusCode } from '../../src/common/shopOrder';
+import type { OrderStatusCode } from '../../src/domain/shopOrder';
 
 const s = useDevServer({ resetEach: true });
 

@@ -12,8 +12,8 @@ import {
   seedOrders, sellerOrder, setDefaultAddress, settleReceived, shopPage, unitFen, type AddressRow, type NewOrder, type OrderRow,
 } from '../lib/orders';
 import { timeText } from './wallet';
-import { isMobileNumber } from '../../src/common/mobile';
-import { mayDelete, mayMove, statusCode, type OrderSide, type OrderStatusCode, type ShopOrder } from '../../src/common/shopOrder';
+import { isMobileNumber } from '../../src/domain/mobile';
+import { mayDelete, mayMove, statusCode, type OrderSide, type OrderStatusCode, type ShopOrder } from '../../src/domain/shopOrder';
 import type * as O from '../../src/api/orders';
 
 const NO_ORDER = '订单不存在';

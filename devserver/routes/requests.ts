@@ -9,7 +9,7 @@ import { addJob, addPurchase, addTransport, ownJobs, ownPurchases, ownTransports
 import { addWant, shopById } from '../lib/shops';
 import { VARIETY_NAMES } from '../lib/varieties';
 import { LISTEN_TYPES } from './push';
-import { isMobileNumber } from '../../src/common/mobile';
+import { isMobileNumber } from '../../src/domain/mobile';
 import type { ShopWantItem } from '../../src/api/shop';
 import type {
   addDriver,

@@ -4,7 +4,7 @@ import type { RouteContext } from '../server';
 import { fail, ok, type Fields } from '../lib/api';
 import { addShop, addSupply, deleteOwned, supplyById, updateSupply, seedShops, shopById, shopOfUser, shopShown, supplyPage, updateShop, wantPage, type ShopRow } from '../lib/shops';
 import { takeCheck } from './login';
-import { isMobileNumber } from '../../src/common/mobile';
+import { isMobileNumber } from '../../src/domain/mobile';
 import type { getInputContent } from '../../src/api/index';
 import { defineTables, type Db } from '../db';
 import type { addShopSupply, delMySupply, delMyWant, getGoodsInfo, GoodsInfo, updateShopSupply, getIfMy, getShopSupply, getShopWant, registerShop, ShopRecord, strength, SupplyItem, updateStrengthInfo } from '../../src/api/shop';

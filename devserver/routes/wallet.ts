@@ -9,7 +9,7 @@ import {
   balanceOf, checkPayPassword, createOrder, debit, formatFen, hasPayPassword, isSixDigits, logPage, markPaid, orderByNo, orderNoOfInfo, ownOrder, parseFen,
   payOrderInfo, purposeOf, receivedSince, seedLedger, setPayPassword, type LogRow,
 } from '../lib/ledger';
-import { isMobileNumber } from '../../src/common/mobile';
+import { isMobileNumber } from '../../src/domain/mobile';
 import type * as W from '../../src/api/wallet';
 
 defineTables(`CREATE TABLE IF NOT EXISTS bank_cards (

@@ -3,7 +3,7 @@
 // It is its own request form, so it lives beside the request helper; this is where to find it.
 import { as, endpoint, fields } from './define';
 
-export { uploadAnswer, uploadFile, uploadTask, upUrl, type UploadAnswer, type UploadOptions, type UploadResult } from '@/common/request';
+export { uploadAnswer, uploadFile, uploadTask, upUrl, type UploadAnswer, type UploadOptions, type UploadResult } from './request';
 
 /** A named place of the place search: what the browser's place chooser lists. */
 export interface NamedPlace {

@@ -14,7 +14,7 @@
 // The devserver registers the route with the same endpoint type
 // (`router.authed<typeof getThing>('/api/area/get_thing', ...)`), so the path, the fields it reads
 // and the answer it builds are checked against the app's types by `npm run typecheck`.
-import { directGet, directGetWithToken, directPostForm, directPostJson, logFailure, myHttp, type Fields, type Response } from '@/common/request';
+import { directGet, directGetWithToken, directPostForm, directPostJson, logFailure, myHttp, type Fields, type Response } from './request';
 
 export type RequestForm = 'helper GET' | 'direct GET' | 'direct GET with token header' | 'direct POST form' | 'direct POST JSON';
 

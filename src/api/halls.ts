@@ -1,12 +1,13 @@
 // The calls of the purchase, worker and driver halls and their records as the API server sends
 // them (the devserver's hall routes import the record types).
-import { storedToken } from '@/common/request';
+import { storedToken } from './request';
 import { as, asNumber, endpoint, fields, type NoFields } from './define';
 import { launchAddFriend } from './friends';
 import { notIsListen, type RegeocodeAnswer } from './push';
 import type { ShopRecord } from './shop';
 
-export type { HallKind } from '@/common/push';
+/** The halls whose new entries can be announced. */
+export type HallKind = 'shopping' | 'workerHall' | 'driverHall';
 
 /** The part of a publisher's user record that the halls read (`easemob` may be empty). */
 export interface Publisher {

@@ -3,7 +3,44 @@
 import { as, endpoint, fields, type Guard, type NoFields } from './define';
 import { asList } from './shop';
 import type { CcbPayOrder, PayTypeText } from './wallet';
-import type { ShopOrder } from '@/common/shopOrder';
+
+/** The product as it was ordered. */
+export interface OrderGoods {
+  image?: string;
+  title?: string;
+  introduction?: string;
+  /** the unit word, such as 棵 */
+  company?: string;
+}
+
+/** One order as the order endpoints send it; every value is shown as sent. */
+export interface ShopOrder {
+  id: number | string;
+  /** order number: paying an unpaid order and the is-paid check send it */
+  order: string;
+  /** status code 0 to 7, a number or its text */
+  type: number | string;
+  price: string;
+  num: number | string;
+  pay_price: string;
+  goods_info?: OrderGoods | null;
+  /** consignee */
+  name: string;
+  tel: string;
+  address: string;
+  address_info: string;
+  arrival_time_text: string;
+  /** empty while unpaid */
+  pay_time_text: string;
+  /** the other side: IM account, avatar and names (may be empty) */
+  easemob: string;
+  image: string;
+  shop_name: string;
+  user_name: string;
+  shop_info?: { shop_tel?: string } | null;
+  /** the buyer's remark at checkout */
+  remark?: string;
+}
 
 /** One entry of the address book. */
 export interface ShippingAddress {

@@ -4,9 +4,9 @@ import { toDistinguish, type Identification } from '@/api/index';
 import { uploadFile } from '@/api/common';
 import { media } from '@/platform/media';
 import { storage } from '@/platform/storage';
-import { dataOf, isOk } from './request';
+import { dataOf, isOk } from '@/api/request';
 import { globalData } from './globalData';
-import { safeUrl } from '@/utils/safeUrl';
+import { safeUrl } from '@/domain/safeUrl';
 
 export const BOTANY_KEY = 'botanyDetail';
 /** the name the server gives a photo without a plant */

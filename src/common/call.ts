@@ -2,7 +2,7 @@
 // name, the duration text, the invitation and end-notice extensions, the caller's own call record
 // and the reset of the call state.
 import { readList, recentKey, storedImAccount, type ChatMessage, type ChatUserInfo, type MessageExt, type RecentContact } from './chatTypes';
-import { storedUserProfile, type UserProfile } from './request';
+import { storedUserProfile, type UserProfile } from '@/api/request';
 import { appendToHistory, chatRecord, ext, nowSeconds, ownUserInfo, type LiveBusyNotice, type LiveInvite } from '@/utils/chatMessage';
 import { storage } from '@/platform/storage';
 import { store } from '@/store';

@@ -100,7 +100,7 @@ export function readList<T>(key: string): T[] {
   return Array.isArray(v) ? v : [];
 }
 
-export const DEFAULT_AVATAR = '/static/bd.png';
+export { DEFAULT_AVATAR } from '@/domain/safeUrl';
 
 /** Appends one record to a stored list (a history), without reading a long list back. */
 export function appendToList(key: string, value: unknown): void {

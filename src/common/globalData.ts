@@ -4,7 +4,7 @@ import { audio } from '@/platform/audio';
 import { device } from '@/platform/device';
 import { ui } from '@/platform/ui';
 import { currentRoute, reLaunch } from '@/framework/router';
-import { baseUrl, upUrl } from './request';
+import { baseUrl, upUrl } from '@/api/request';
 
 export interface ImAccount {
   account: string;

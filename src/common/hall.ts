@@ -14,7 +14,7 @@ import { globalData } from './globalData';
 import { openChatWithPeer } from './openChat';
 import { DEFAULT_REGION, gdMapRegion, isIos, regionOf } from './push';
 import { Pager } from './pager';
-import { dataOf, isOk, msgOf, type Response } from './request';
+import { dataOf, isOk, msgOf, type Response } from '@/api/request';
 
 export const ALREADY_FRIENDS = '您和对方已经是好友了，无需重复添加';
 const PULL_STOP_MS = 500;

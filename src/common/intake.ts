@@ -6,7 +6,7 @@ import { disp } from './disp';
 import { busyReplyExt, CALL_BUSY } from './call';
 import { globalData } from './globalData';
 import { getFriendApplyNum } from '@/api/friends';
-import { dataOf, isOk } from './request';
+import { dataOf, isOk } from '@/api/request';
 import { emitAppEvent, offAppEvent, onAppEvent } from '@/framework/appEvents';
 import { audio } from '@/platform/audio';
 import { setAppBadge } from './appBadge';

@@ -7,8 +7,8 @@ import { toast, ui } from '@/platform/ui';
 import { WebIM } from '@/utils/WebIM';
 import { globalData } from './globalData';
 import { loginIm, type LoginToken, type SmsLoginFields } from '@/api/login';
-import { isMobileNumber } from './mobile';
-import { isOk, isRefused, msgOf, dataOf, type Response } from './request';
+import { isMobileNumber } from '@/domain/mobile';
+import { isOk, isRefused, msgOf, dataOf, type Response } from '@/api/request';
 
 /** One-second ticks the page waits for the IM connection. */
 export const LOGIN_WAIT_TICKS = 60;

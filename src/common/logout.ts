@@ -7,7 +7,7 @@ import { $android } from './android';
 import { globalData } from './globalData';
 import { stopLoginWait } from './loginFlow';
 import { getIsListen, notIsListen } from '@/api/push';
-import { dataOf, storedToken } from './request';
+import { dataOf, storedToken } from '@/api/request';
 
 const isOne = (v: unknown) => Number(v) === 1;
 

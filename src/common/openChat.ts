@@ -4,7 +4,7 @@ import { buildUrl } from '@/framework/url';
 import { storage } from '@/platform/storage';
 import { toast } from '@/platform/ui';
 import { getShopEasemob } from '@/api/shop';
-import { dataOf, isOk } from './request';
+import { dataOf, isOk } from '@/api/request';
 import { DEFAULT_AVATAR, readList, recentKey, storedImAccount, type RecentContact } from './chatTypes';
 
 export const CHAT_ROUTE = 'pages/HM-chat/HM-chat';

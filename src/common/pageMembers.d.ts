@@ -1,7 +1,7 @@
 import 'vue';
-import type { myHttp } from './request';
+import type { myHttp } from '@/api/request';
 import type { AppStore } from '@/store';
-import type { commen } from './dateTime';
+import type { commen } from '@/domain/dateTime';
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -2,7 +2,7 @@
 // page + 1 and appends, an empty page ("" or []) ends the list until the user reaches the bottom
 // again; the page number is never lowered.
 import { reactive } from 'vue';
-import { dataOf, isOk, logFailure } from './request';
+import { dataOf, isOk, logFailure } from '@/api/request';
 
 export type PagerState = 'idle' | 'loading' | 'done' | 'error';
 /** busy: a load was already running; stale: a reload came after it, its answer was dropped */

@@ -5,7 +5,7 @@ import { navigateTo } from '@/framework/router';
 import { payment, type PayProvider } from '@/platform/payment';
 import { storage } from '@/platform/storage';
 import { checkPass, type PayTypeText } from '@/api/wallet';
-import { apiOf } from '@/common/request';
+import { apiOf } from '@/api/request';
 import { toast } from '@/platform/ui';
 
 export type PayMethodKey = 'alipay' | 'wxpay' | 'balance' | 'ccb';

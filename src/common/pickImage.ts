@@ -2,7 +2,7 @@
 import { uploadFile } from '@/api/common';
 import { media } from '@/platform/media';
 import { ui } from '@/platform/ui';
-import { uploadedAvatar } from './shop';
+import { uploadedAvatar } from '@/domain/shop';
 
 /**
  * The uploaded picture's address (the API origin and `url`, or `fullurl`); null when the picker

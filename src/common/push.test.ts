@@ -4,7 +4,7 @@ import { FakeHttp } from '@/platform/http/fake';
 import { disp } from './disp';
 import { globalData, initGlobalData } from './globalData';
 import { $push, DEFAULT_REGION, resetPush } from './push';
-import { audioUrl as CLIPS, baseUrl } from './request';
+import { audioUrl as CLIPS, baseUrl } from '@/api/request';
 
 let fired: [string, unknown][] = [];
 

@@ -12,13 +12,14 @@ import { globalData } from './globalData';
 import { playOnce, SILENT_CLIP } from './sound';
 import type { CallOptions, RequestOf } from '@/api/define';
 import { gdMap, notIsListen, openIsListen, setRegistration, toVoice } from '@/api/push';
-import { audioUrl, dataOf, isOk, isOkStrict, storedToken } from './request';
+import { audioUrl, dataOf, isOk, isOkStrict, storedToken } from '@/api/request';
+import type { HallKind } from '@/api/halls';
 
 export const DEFAULT_REGION = '山东省,潍坊市';
 const OPENED_TEXT = '开启成功,请前往设置允许Verdalo后台运行,以确保播报正常使用';
 const CONNECT_WAIT_MS = 1500;
 
-export type HallKind = 'shopping' | 'workerHall' | 'driverHall';
+export type { HallKind };
 
 /** The `token` header these requests carry besides the stored one. */
 function tokenHeader(): CallOptions {

@@ -6,7 +6,7 @@ import { getInputContent } from '@/api/index';
 import { getVarieties } from '@/api/requests';
 import { getCurrentPages, navigateBack, navigateTo, previousPageWrite } from '@/framework/router';
 import { toast } from '@/platform/ui';
-import { dataOf, isOk, msgOf, type Response } from './request';
+import { dataOf, isOk, msgOf, type Response } from '@/api/request';
 import { Timers } from './timers';
 
 /** The region text until one is chosen (or the default has come). */

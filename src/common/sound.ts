@@ -1,6 +1,6 @@
 // Short clips the app plays on its own, outside any page's player.
 import { audio, installedAudio, type AudioApi, type AudioPlayer } from '@/platform/audio';
-import { baseUrl } from './request';
+import { baseUrl } from '@/api/request';
 
 /** The sound of a new message. */
 export const NEW_MESSAGE_SOUND = '/static/mp3/14122.mp3';

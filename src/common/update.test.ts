@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
 import { askEdition, checkUpdateOnShow, offerUpdate, updateState, UPDATE_TEXT } from './update';
-import { baseUrl } from './request';
+import { baseUrl } from '@/api/request';
 
 const EDITION = '/api/index/test_edition';
 const PKG = '/uploads/update/verdalo.wgt';

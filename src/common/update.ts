@@ -7,7 +7,7 @@ import { device } from '@/platform/device';
 import { http } from '@/platform/http';
 import { ui } from '@/platform/ui';
 import { testEdition } from '@/api/index';
-import { apiOf, baseUrl, logFailure, storedToken } from './request';
+import { apiOf, baseUrl, logFailure, storedToken } from '@/api/request';
 
 export const UPDATE_TITLE = '温馨提示';
 export const UPDATE_TEXT = '温馨提示您：App版本已更新，点击可直接下载新的App';

@@ -3,7 +3,7 @@
 import { storedImAccount } from './chatTypes';
 import { globalData } from './globalData';
 import { getOnline } from '@/api/login';
-import { dataOf } from './request';
+import { dataOf } from '@/api/request';
 import { WebIM } from '@/utils/WebIM';
 
 export const POLL_INTERVAL = 10000;

@@ -1,7 +1,7 @@
 // Code fetched on demand (a page, a tab): on a slow network the wait shows the app's loading sign,
 // and a lost one says so; a quick load shows nothing, so nothing flashes.
 import { ui, toast } from '@/platform/ui';
-import { NETWORK_ERROR } from '@/common/request';
+import { NETWORK_ERROR } from '@/api/request';
 
 /** how long code may take before the loading sign shows */
 export const LOADING_SIGN_MS = 300;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
 import { WebIM } from './WebIM';
-import { onError, onOpened, registerImListeners } from './imListeners';
+import { onError, onOpened, registerImListeners } from '@/common/imListeners';
 import { $Socket } from '@/common/webSocket';
 import { $push } from '@/common/push';
 import { $android } from '@/common/android';

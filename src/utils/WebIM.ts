@@ -3,7 +3,7 @@ import type { MessageExt } from '@/common/chatTypes';
 import { storedImAccount } from '@/common/chatTypes';
 import { globalData } from '@/common/globalData';
 import { notIsListen, setRegistration } from '@/api/push';
-import { storedToken } from '@/common/request';
+import { storedToken } from '@/api/request';
 import { $android } from '@/common/android';
 import { config } from '@/config';
 import { im, installedIm, type ImApi, type ImConfig, type ImConnection, type ImError } from '@/platform/im';

@@ -4,7 +4,7 @@
 import type { ChatMessage, ChatUserInfo, MessageExt, MessageKind, RecentContact, TextSegment } from '@/common/chatTypes';
 import { appendToList, historyKey, lastMsgOf, readList, recentKey } from '@/common/chatTypes';
 import { addChat, type ChatReportFields } from '@/api/chat';
-import { storedUserProfile, type UserProfile } from '@/common/request';
+import { storedUserProfile, type UserProfile } from '@/api/request';
 import { storage } from '@/platform/storage';
 import { WebIM } from '@/utils/WebIM';
 

@@ -2,7 +2,7 @@
 import { http } from '@/platform/http';
 import { media } from '@/platform/media';
 import { toast } from '@/platform/ui';
-import { safeUrl } from './safeUrl';
+import { safeUrl } from '@/domain/safeUrl';
 
 /**
  * Toasts that the download runs, downloads, and on HTTP 200 saves the file to the album. A refused

@@ -2,7 +2,7 @@
 // from the server, the call state in the store, then the call page in place of this one.
 import { globalData } from '@/common/globalData';
 import { getCallRoom } from '@/api/chat';
-import { isOk, dataOf } from '@/common/request';
+import { isOk, dataOf } from '@/api/request';
 import { buildUrl, redirectTo } from '@/framework';
 import { ui } from '@/platform/ui';
 import { device } from '@/platform/device';

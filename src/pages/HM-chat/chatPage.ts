@@ -3,7 +3,7 @@
 // the page and reach its fields and core methods through ChatCtx.
 import { markRaw, type ComponentPublicInstance } from 'vue';
 import type { ImAccount } from '@/common/globalData';
-import type { UserProfile } from '@/common/request';
+import type { UserProfile } from '@/api/request';
 import type { ChatMessage } from '@/common/chatTypes';
 import { Timers } from '@/common/timers';
 import type { SystemInfo } from '@/platform/device';

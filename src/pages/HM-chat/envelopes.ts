@@ -3,7 +3,7 @@
 import { toRaw } from 'vue';
 import { obtainEnvelopes } from '@/api/envelopes';
 import { type ChatMessage } from '@/common/chatTypes';
-import { apiOf, isOk, msgOf } from '@/common/request';
+import { apiOf, isOk, msgOf } from '@/api/request';
 import { clearPendingEnvelope } from '@/common/pendingEnvelope';
 import { buildUrl, navigateTo } from '@/framework';
 import { storage } from '@/platform/storage';

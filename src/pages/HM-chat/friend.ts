@@ -3,7 +3,7 @@
 import { readList, recentKey, type RecentContact } from '@/common/chatTypes';
 import { getUserAuthentication } from '@/api/chat';
 import { launchAddFriend, testingRelationship } from '@/api/friends';
-import { isOk, isRefused, failureText, dataOf } from '@/common/request';
+import { isOk, isRefused, failureText, dataOf } from '@/api/request';
 import { buildUrl, navigateTo } from '@/framework';
 import { toast } from '@/platform/ui';
 import { WebIM } from '@/utils/WebIM';

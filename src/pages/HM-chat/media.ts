@@ -2,14 +2,14 @@
 // The voice player and the recorder are wired once at load (`__init`).
 import { markRaw } from 'vue';
 import type { ChatMessage } from '@/common/chatTypes';
-import { baseUrl, uploadFile, type UploadOptions } from '@/common/request';
+import { baseUrl, uploadFile, type UploadOptions } from '@/api/request';
 import { buildUrl, navigateTo } from '@/framework';
 import { ui } from '@/platform/ui';
 import { audio } from '@/platform/audio';
 import { device } from '@/platform/device';
 import { media, type ChosenImages, type ChosenVideo } from '@/platform/media';
 import { location } from '@/platform/location';
-import { safeUrl } from '@/utils/safeUrl';
+import { safeUrl } from '@/domain/safeUrl';
 import { downVideo } from '@/utils/video';
 import { ext, nowSeconds, ownUserInfo, sendChatMessage, type ContentOf } from '@/utils/chatMessage';
 import { chatMethods, type ChatCtx } from './chatPage';

@@ -4,7 +4,7 @@ import { openPage, settle, standInPage, tap, usePageStack } from '@/test/pages';
 import { globalData, initGlobalData } from '@/common/globalData';
 import { $android } from '@/common/android';
 import { startLoginWait } from '@/common/loginFlow';
-import { onOpened } from '@/utils/imListeners';
+import { onOpened } from '@/common/imListeners';
 
 // the entry page stands in as a plain page: these tests are about the pages that open it
 standInPage('pages/index/index', 'entry');

@@ -2,7 +2,7 @@
 // and only an answer with an address changes the avatar.
 import { media } from '@/platform/media';
 import { uploadFile } from '@/api/common';
-import { uploadedAvatar } from '@/common/shop';
+import { uploadedAvatar } from '@/domain/shop';
 
 /** The new avatar (API origin + `url`, or `fullurl`), or null when nothing usable came back. */
 export async function chooseShopAvatar(take: 'url' | 'fullurl'): Promise<string | null> {

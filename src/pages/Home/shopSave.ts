@@ -2,7 +2,7 @@
 // the user back and shows its msg on the page below; a transport failure keeps the page as it is.
 import { navigateBack } from '@/framework';
 import { toast } from '@/platform/ui';
-import { apiOf, msgOf, type Response } from '@/common/request';
+import { apiOf, msgOf, type Response } from '@/api/request';
 
 export async function saveAndGoBack(page: { saving: boolean }, send: () => Promise<Response | null>): Promise<void> {
   if (page.saving) return;

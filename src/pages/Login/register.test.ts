@@ -3,7 +3,7 @@ import { fakes } from '@/test/setup';
 import { openPage, settle, standInPage, tap, typeInto, usePageStack } from '@/test/pages';
 import { globalData, initGlobalData } from '@/common/globalData';
 import { WebIM } from '@/utils/WebIM';
-import { onOpened } from '@/utils/imListeners';
+import { onOpened } from '@/common/imListeners';
 
 // the entry page stands in as a plain page: these tests are about the pages that open it
 standInPage('pages/index/index', 'entry');

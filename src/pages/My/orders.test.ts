@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
 import { openPage, settle, standInPage, tap, usePageStack } from '@/test/pages';
 import { getCurrentPages, navigateBack } from '@/framework/router';
-import type { ShopOrder } from '@/common/shopOrder';
+import type { ShopOrder } from '@/domain/shopOrder';
 
 standInPage('pages/index/index', 'home');
 standInPage('pages/My/ccbPay', 'bank');

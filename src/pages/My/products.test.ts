@@ -6,7 +6,7 @@ import { mountStack, openPage, settle, standInPage, tap, typeInto, type MountedS
 import { clearAppEvents, emitAppEvent, onAppEvent } from '@/framework/appEvents';
 import { getCurrentPages } from '@/framework/router';
 import type { FakeCall } from '@/platform/http/fake';
-import { baseUrl } from '@/common/request';
+import { baseUrl } from '@/api/request';
 
 const REGION = { index: [0, 0, 0], data: ['山东省', '潍坊市', '青州市'] };
 const pic = (n: number) => `https://cdn.example.com/p${n}.png`;

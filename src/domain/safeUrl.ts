@@ -1,6 +1,8 @@
 // URLs that came from a peer, the server or storage: only http(s) addresses and paths on our own
 // origin are ever put into an element.
-import { DEFAULT_AVATAR } from '@/common/chatTypes';
+
+/** The picture drawn for a user or shop without a usable avatar. */
+export const DEFAULT_AVATAR = '/static/bd.png';
 
 /** The URL when it may be used, else "". "../../static/x" (how records name app files) becomes "/static/x". */
 export function safeUrl(u: unknown): string {

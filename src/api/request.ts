@@ -2,7 +2,7 @@
 import { config } from '@/config';
 import { http, type HttpResponse, type UploadTask } from '@/platform/http';
 import { storage } from '@/platform/storage';
-import type { UserProfile } from '@/api/center';
+import type { UserProfile } from './center';
 
 export interface ApiResponse<T = unknown> {
   code: number | string;
@@ -23,7 +23,7 @@ export function storedToken(): string {
   return typeof t === 'string' ? t : '';
 }
 
-export type { UserProfile } from '@/api/center';
+export type { UserProfile } from './center';
 
 export const USER_PROFILE_KEY = 'user_info_vdl';
 

@@ -6,14 +6,14 @@ import { globalData } from '@/common/globalData';
 import { onTextMessage } from '@/common/intake';
 import { $push } from '@/common/push';
 import { getDefaultJpush } from '@/api/push';
-import { dataOf, isOk } from '@/common/request';
+import { dataOf, isOk } from '@/api/request';
 import { $Socket } from '@/common/webSocket';
 import { redirectTo } from '@/framework/router';
 import type { ImContactEvent, ImError } from '@/platform/im';
 import { push } from '@/platform/push';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
-import { WebIM } from './WebIM';
+import { WebIM } from '@/utils/WebIM';
 
 export const LOGIN_ROUTE = 'pages/Login/register';
 

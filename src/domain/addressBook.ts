@@ -1,5 +1,5 @@
 // The shipping-address book's rules: which row a swipe leaves open, and the new-address checks.
-import { isMobileNumber } from './mobile';
+import { isMobileNumber } from '@/domain/mobile';
 
 /**
  * The row left open after a touch on row `index` that started at x `startX` and ended at `endX`:

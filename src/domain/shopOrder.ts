@@ -2,43 +2,9 @@
 // controls (text, confirmation, request) and the progress steps. The lists, the detail and the
 // devserver's status moves all read this table.
 
-/** The product as it was ordered. */
-export interface OrderGoods {
-  image?: string;
-  title?: string;
-  introduction?: string;
-  /** the unit word, such as 棵 */
-  company?: string;
-}
+import type { OrderGoods, ShopOrder } from '@/api/orders';
 
-/** One order as the order endpoints send it; every value is shown as sent. */
-export interface ShopOrder {
-  id: number | string;
-  /** order number: paying an unpaid order and the is-paid check send it */
-  order: string;
-  /** status code 0 to 7, a number or its text */
-  type: number | string;
-  price: string;
-  num: number | string;
-  pay_price: string;
-  goods_info?: OrderGoods | null;
-  /** consignee */
-  name: string;
-  tel: string;
-  address: string;
-  address_info: string;
-  arrival_time_text: string;
-  /** empty while unpaid */
-  pay_time_text: string;
-  /** the other side: IM account, avatar and names (may be empty) */
-  easemob: string;
-  image: string;
-  shop_name: string;
-  user_name: string;
-  shop_info?: { shop_tel?: string } | null;
-  /** the buyer's remark at checkout */
-  remark?: string;
-}
+export type { OrderGoods, ShopOrder };
 
 export type OrderSide = 'buyer' | 'seller';
 

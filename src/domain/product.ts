@@ -1,7 +1,7 @@
 // Products as their forms and the detail page handle them: the form checks and what a save sends,
 // the upload answers that give a picture or video, the detail lines and the buy bar's decision.
-import { safeUrl } from '@/utils/safeUrl';
-import { apiOf, baseUrl, uploadResultOf, type Response } from '@/common/request';
+import { safeUrl } from '@/domain/safeUrl';
+import { apiOf, baseUrl, uploadResultOf, type Response } from '@/api/request';
 import type { GoodsInfo } from '@/api/shop';
 import type { UserProfile } from '@/api/center';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { coverOf, imageSrc, likeLine, turnRequest, turnTitle, uploadedAvatar } from './shop';
-import { baseUrl, type UploadResult } from './request';
-import { DEFAULT_AVATAR } from './chatTypes';
+import { baseUrl, type UploadResult } from '@/api/request';
+import { DEFAULT_AVATAR } from './safeUrl';
 
 describe('shop transfer', () => {
   it.each([
