@@ -10,6 +10,10 @@ describe('tab bar', () => {
     const icons = () =>
       page.$$eval('.table-bar__icon', (imgs) => imgs.filter((i) => i.getClientRects().length > 0).map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
     await expect.poll(icons).toEqual([true, true, true, true]);
+    // the hidden tabs' code comes a moment after the screen: what is tested is the icons, not a tab
+    // whose code never came
+    const tabCode = () => page.evaluate(() => ['Friends', 'new', 'My'].every((n) => performance.getEntriesByType('resource').some((e) => new RegExp(`/assets/${n}-[^/]*\\.js$`).test(e.name))));
+    await expect.poll(tabCode).toBe(true);
     await context.setOffline(true);
     for (const tab of [1, 2, 3, 0]) {
       await page.tap(`.table-bar__item[data-index="${tab}"]`);
