@@ -11,6 +11,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Db, seed } from './db';
 import { logValue, makeRouter, type ApiRouter } from './lib/api';
+import { UPLOAD_MAX_BYTES } from './lib/uploads';
 
 /** the largest frame a relay reads (the IM relay's limit) */
 const MAX_WS_FRAME = 256 * 1024;
@@ -98,7 +99,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<DevServer>
   };
 
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1 } });
+  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } });
   // a frame is cut off just above the largest one a relay takes (the IM relay's), before it is buffered
   await app.register(websocket, { options: { maxPayload: MAX_WS_FRAME + 1024 } });
 

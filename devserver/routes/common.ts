@@ -1,43 +1,18 @@
 // Upload, the user record and the dev controls every flow needs.
 import { randomBytes } from 'node:crypto';
 import { balanceOf, formatFen } from '../lib/ledger';
-import { createWriteStream } from 'node:fs';
-import { unlink } from 'node:fs/promises';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { RouteContext } from '../server';
 import { fail, ok, tokenOf, type ApiAnswer } from '../lib/api';
 import type { getUserProfile } from '../../src/api/center';
 import type { NamedPlace, searchPlaces, UploadAnswer } from '../../src/api/common';
-import { defineTables, tokenHash, type User } from '../db';
+import type { User } from '../db';
+import { familyOf, HEAD_BYTES, keepUpload, kindFor, migrateUploads, releaseUpload, reserveUpload, storedType, UPLOAD_FORM_SLACK, UPLOAD_MAX_BYTES } from '../lib/uploads';
 
-defineTables(`CREATE TABLE IF NOT EXISTS uploads (
-  name TEXT PRIMARY KEY,
-  uploader TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  createtime INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS uploads_uploader ON uploads(uploader, createtime)`);
-
-/** uploads one token (or, without a token, one address) may make in an hour */
-export const UPLOADS_PER_HOUR = 300;
-
-const TYPES: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-  'video/mp4': 'mp4',
-  'video/quicktime': 'mov',
-  'video/webm': 'webm',
-  'audio/mpeg': 'mp3',
-  'audio/mp4': 'm4a',
-  'audio/aac': 'aac',
-  'audio/webm': 'webm',
-  'audio/ogg': 'ogg',
-  'audio/wav': 'wav',
-  'audio/amr': 'amr',
-};
+export { UPLOADS_PER_HOUR } from '../lib/uploads';
 
 /** The user record as `/api/center/index` answers it. */
 export function profileOf(u: User): Record<string, unknown> {
@@ -67,48 +42,96 @@ export function placesMatching(q: unknown): NamedPlace[] {
   return PLACES.filter((p) => !text || p.name.includes(text) || p.address.includes(text));
 }
 
+/** The first bytes of a stored file (fewer for a shorter one). */
+async function firstBytes(path: string): Promise<Uint8Array> {
+  const f = await open(path, 'r');
+  try {
+    const buf = Buffer.alloc(HEAD_BYTES);
+    const { bytesRead } = await f.read(buf, 0, HEAD_BYTES, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await f.close();
+  }
+}
+
 export default function common({ app, router, uploadsDir, origin, db }: RouteContext) {
+  migrateUploads(db());
+  // files on their way in: beside the served ones (a rename keeps them on one disk), in a folder
+  // the static server does not hand out
+  const incoming = join(uploadsDir, '.incoming');
+  mkdirSync(incoming, { recursive: true });
+
   app.post('/api/common/upload', async (req, reply) => {
     // only a logged-in user may fill the server's disk
     const token = tokenOf(req, {});
-    if (!token || !db().userByToken(token)) return fail('请先登录');
-    const uploader = `t:${tokenHash(token)}`;
-    const hourAgo = Math.floor(Date.now() / 1000) - 3600;
-    const recent = db().get<{ n: number }>('SELECT COUNT(*) AS n FROM uploads WHERE uploader = ? AND createtime > ?', uploader, hourAgo)?.n ?? 0;
-    if (recent >= UPLOADS_PER_HOUR) return fail('上传过于频繁，请稍后再试');
-    let part;
-    try {
-      part = await req.file();
-    } catch {
-      return fail('上传失败');
-    }
-    if (!part || part.fieldname !== 'file') return fail('请选择文件');
-    const ext = Object.hasOwn(TYPES, part.mimetype) ? TYPES[part.mimetype] : undefined;
-    if (!ext) {
-      part.file.resume();
-      return fail('文件类型不支持');
-    }
-    const name = `${Date.now()}${randomBytes(4).toString('hex')}.${ext}`;
-    const path = join(uploadsDir, name);
-    try {
-      await pipeline(part.file, createWriteStream(path));
-    } catch {
-      // the body ended inside the file: nothing of it stays
-      await unlink(path).catch(() => undefined);
-      return fail('上传失败');
-    }
-    if (part.file.truncated) {
-      // a cut-off file must not stay reachable under /uploads/
-      await unlink(path).catch(() => undefined);
+    const user = token ? db().userByToken(token) : null;
+    if (!user) return fail('请先登录');
+    // a body that says it is too large is not read at all (and the connection goes with the answer)
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > UPLOAD_MAX_BYTES + UPLOAD_FORM_SLACK) {
+      reply.header('connection', 'close');
       return fail('文件过大');
     }
-    db().run('INSERT INTO uploads (name, uploader, size, createtime) VALUES (?, ?, ?, ?)', name, uploader, part.file.bytesRead, Math.floor(Date.now() / 1000));
-    const url = `/uploads/${name}`;
-    // the platform's upload hands the body over as text
-    reply.type('text/plain; charset=utf-8');
-    // sent as text, as the app's upload reads it
-    const answer: ApiAnswer<UploadAnswer['data']> = ok({ url, fullurl: origin() + url }, '上传成功');
-    return JSON.stringify(answer);
+    // the hour's count is taken before the body is awaited, so parallel uploads cannot all pass
+    const base = `${Date.now()}${randomBytes(8).toString('hex')}`;
+    if (!reserveUpload(db(), `u:${user.id}`, base)) {
+      reply.header('connection', 'close');
+      return fail('上传过于频繁，请稍后再试');
+    }
+    const tmp = join(incoming, base);
+    let kept = false;
+    try {
+      let part;
+      try {
+        part = await req.file();
+      } catch {
+        return fail('上传失败');
+      }
+      if (!part || part.fieldname !== 'file') return fail('请选择文件');
+      if (!familyOf(part.mimetype)) {
+        part.file.resume();
+        return fail('文件类型不支持');
+      }
+      try {
+        await pipeline(part.file, createWriteStream(tmp));
+      } catch {
+        // the body ended inside the file
+        return fail('上传失败');
+      }
+      if (part.file.truncated) return fail('文件过大');
+      const head = await firstBytes(tmp);
+      // image pages send the field `user`: they take pictures only
+      const kind = kindFor(head, part.mimetype, part.fields.user !== undefined);
+      if (!kind) return fail('文件类型不支持');
+      const name = `${base}.${kind.ext}`;
+      await rename(tmp, join(uploadsDir, name));
+      keepUpload(db(), base, name, part.file.bytesRead, kind);
+      kept = true;
+      const url = `/uploads/${name}`;
+      // the platform's upload hands the body over as text
+      reply.type('text/plain; charset=utf-8');
+      // sent as text, as the app's upload reads it
+      const answer: ApiAnswer<UploadAnswer['data']> = ok({ url, fullurl: origin() + url }, '上传成功');
+      return JSON.stringify(answer);
+    } finally {
+      if (!kept) {
+        // nothing of a failed upload stays, and it does not count against the hour
+        releaseUpload(db(), base);
+        await unlink(tmp).catch(() => undefined);
+      }
+    }
+  });
+
+  // an upload is served as the kind it was stored as, and never sniffed into another (markup)
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!req.url.startsWith('/uploads/')) return payload;
+    reply.header('x-content-type-options', 'nosniff');
+    const name = req.url.slice('/uploads/'.length).split('?')[0]!;
+    if (/^[\w.]+$/.test(name) && reply.statusCode < 300) {
+      const type = storedType(db(), name);
+      if (type) reply.header('content-type', type);
+    }
+    return payload;
   });
 
   // the balance is the ledger's
