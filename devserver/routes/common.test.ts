@@ -34,7 +34,7 @@ describe('uploads', () => {
   const ogg = bytes('OggS', [0, 2], Array(20).fill(0));
   const mp3 = bytes('ID3', [4, 0, 0], Array(20).fill(0));
 
-  async function upload(body: Uint8Array, type: string, fields: Record<string, string> = {}, token = 'token-boss') {
+  async function upload(body: Uint8Array<ArrayBuffer>, type: string, fields: Record<string, string> = {}, token = 'token-boss') {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     form.append('file', new Blob([body], { type }), `upload.${type.split('/')[1]}`);

@@ -6,10 +6,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createServer, type DevServer } from '../server';
 import { useDevServer } from '../testing';
-import { queuedCount } from './im';
+import { QUEUE_MAX, queuedCount, WINDOW } from './im';
 import { WebImConnection } from '../../src/platform/im/web';
 import type { ImTextMessage } from '../../src/platform/im';
-import { devImConfig } from '../../e2e/imPeer';
+import { devImConfig, floodQueue, imSessions, silentSessions } from '../../e2e/imPeer';
 
 const server = useDevServer();
 
@@ -157,12 +157,12 @@ describe('delivery', () => {
   it('a full queue refuses the message instead of dropping one', async () => {
     const d = server.db();
     d.tx(() => {
-      for (let i = 0; i < 5000; i++) d.run("INSERT INTO im_queue (account, sender, msg_id, frame) VALUES ('vd_grower', 'vd_boss', ?, '{}')", `q${i}`);
+      for (let i = 0; i < QUEUE_MAX; i++) d.run("INSERT INTO im_queue (account, sender, msg_id, frame) VALUES ('vd_grower', 'vd_boss', ?, '{}')", `q${i}`);
     });
     const boss = await loggedIn(server, 'vd_boss');
     boss.send({ t: 'send', id: 'one-more', to: 'vd_grower', chatType: 'singleChat', data: 'x', ext: { type: 'text' } });
     await until(() => boss.got.some((f) => f.t === 'nack' && f.id === 'one-more'));
-    expect(queuedCount(d, 'vd_grower')).toBe(5000);
+    expect(queuedCount(d, 'vd_grower')).toBe(QUEUE_MAX);
     boss.ws.close();
   });
 });
@@ -233,4 +233,77 @@ it('after a restart on the data file, a queued message and an issued token still
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe('flow control', () => {
+  beforeEach(() => server.reset());
+
+  it('20 000 queued messages and 12 sessions that never read: the relay stays small, closes them, and a reading session gets every acknowledged message once', async () => {
+    const steps = new Set<() => void>();
+    const s = await createServer({ port: 0, distDir: null, quiet: true, imPingClock: (step) => (steps.add(step), () => steps.delete(step)) });
+    try {
+      const ids = await floodQueue(s.origin, 'vd_boss', 'vd_grower', 20000, 2000);
+      expect(queuedCount(s.db(), 'vd_grower')).toBe(20000);
+      const before = process.memoryUsage.rss();
+      const silent = await silentSessions(s.origin, 'vd_grower', 12);
+      // the whole queue is about 44 MB: written at once into each socket it would be over 500 MB
+      const grown = process.memoryUsage.rss() - before;
+      expect(grown).toBeLessThan(64 * 1024 * 1024);
+
+      // they answer no ping: two steps and they are gone
+      [...steps].forEach((step) => step());
+      [...steps].forEach((step) => step());
+      await until(async () => (await imSessions(s.origin, 'vd_grower')) === 0);
+      silent.forEach((ws) => ws.terminate());
+
+      const stored: string[] = [];
+      const grower = app(s, 'vd_grower', stored);
+      await grower.login();
+      await until(() => stored.length >= ids.length && queuedCount(s.db(), 'vd_grower') === 0, 60000);
+      expect(stored).toEqual(ids);
+      grower.conn.close();
+    } finally {
+      await s.close();
+    }
+  }, 120000);
+
+  it('a session that reads but stores nothing holds one window; what it never receipts comes to the next session', async () => {
+    const ids = await floodQueue(server.origin, 'vd_boss', 'vd_grower', 500, 100);
+    const lazy = await loggedIn(server, 'vd_grower');
+    // a frame from the boss after the window filled waits its turn behind the queue
+    const boss = await loggedIn(server, 'vd_boss');
+    boss.send({ t: 'send', id: 'late', to: 'vd_grower', chatType: 'singleChat', data: 'x', ext: { type: 'text' } });
+    await until(() => boss.got.some((f) => f.t === 'ack' && f.id === 'late'));
+    await until(() => lazy.got.filter((f) => f.t === 'msg').length === WINDOW);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(lazy.got.filter((f) => f.t === 'msg').map((f) => f.id)).toEqual(ids.slice(0, WINDOW));
+    // each receipt lets one more in
+    for (const id of ids.slice(0, 10)) lazy.send({ t: 'receipt', id });
+    await until(() => lazy.got.filter((f) => f.t === 'msg').length === WINDOW + 10);
+    lazy.ws.close();
+    boss.ws.close();
+
+    const stored: string[] = [];
+    const grower = app(server, 'vd_grower', stored);
+    await grower.login();
+    await until(() => queuedCount(server.db(), 'vd_grower') === 0, 20000);
+    expect(stored).toEqual([...ids.slice(10), 'late']);
+    grower.conn.close();
+  });
+});
+
+it('a sender whose peer’s queue is full is told by its own client: the send fails and nothing is dropped', async () => {
+  server.reset();
+  const d = server.db();
+  d.tx(() => {
+    for (let i = 0; i < QUEUE_MAX; i++) d.run("INSERT INTO im_queue (account, sender, msg_id, frame) VALUES ('vd_grower', 'vd_driver', ?, '{}')", `q${i}`);
+  });
+  const boss = app(server, 'vd_boss');
+  await boss.login();
+  const outcome = await new Promise<unknown>((r) =>
+    boss.conn.send({ id: 'to-full', msg: 'hi', to: 'vd_grower', chatType: 'singleChat', ext: { type: 'text' }, success: () => r('sent'), fail: (e) => r(e) }),
+  );
+  expect(outcome).toMatchObject({ type: 500, message: 'recipient queue full' });
+  expect(queuedCount(d, 'vd_grower')).toBe(QUEUE_MAX);
+  boss.conn.close();
 });

@@ -12,14 +12,19 @@
 //                   error {type: 206 | 217, message}, then the relay closes the socket
 // The relay checks the password of every login, sets `from` to the session's own account and
 // `time` to its clock (ms). Every frame for an account is kept (in the data file) until one of
-// its sessions sends the receipt: it goes to every open session at once, and again, marked
-// `redelivered`, at each later login until its receipt comes. The sender's ack means "the relay
-// has it". A full queue refuses the message with a nack, so nothing acknowledged is dropped.
+// its sessions sends the receipt: it goes to every open session, and again, marked `redelivered`,
+// at each later login until its receipt comes. The sender's ack means "the relay has it". A full
+// queue refuses the message with a nack, so nothing acknowledged is dropped.
+// Flow control: a session holds at most WINDOW frames without their receipt, and nothing more is
+// written while its socket holds more than SOCKET_BUFFER unsent bytes, so a long queue costs the
+// relay a window, never the queue. A socket that stops reading never sees the ping queued behind
+// its frames, so the ping rule closes it.
 // A frame of the wrong shape never ends the relay: it is answered with a nack or skipped.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { RouteContext } from '../server';
-import { defineTables, type Db } from '../db';
+import type { Db } from '../db';
+import { dropReceipted, enqueue, framesAfter, lastSeq, markSent, migrateQueue } from '../lib/imQueue';
 import { fail, ok } from '../lib/api';
 import type { getFriendApplyNum } from '../../src/api/friends';
 import type { getOnline, loginIm } from '../../src/api/login';
@@ -27,23 +32,14 @@ import type { getDefaultJpush } from '../../src/api/push';
 import { pendingApplyCount } from '../lib/applies';
 import { registrationOf } from '../lib/announce';
 
-defineTables(`CREATE TABLE IF NOT EXISTS im_queue (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  account TEXT NOT NULL,
-  sender TEXT NOT NULL,
-  msg_id TEXT NOT NULL,
-  frame TEXT NOT NULL,
-  sent INTEGER NOT NULL DEFAULT 0
-);
-CREATE UNIQUE INDEX IF NOT EXISTS im_queue_msg ON im_queue(account, msg_id, sender);
-CREATE INDEX IF NOT EXISTS im_queue_account ON im_queue(account, seq)`);
-
 export const IM_APPKEY = process.env.VITE_IM_APPKEY || 'verdalo#dev';
 export const MAX_FRAME = 256 * 1024; // the server's socket limit sits just above
 const MAX_ID = 64;
 const MAX_BODY = 20000;
-/** frames kept for one account; a message beyond is refused */
-export const QUEUE_MAX = 5000;
+/** frames a session holds without their receipt */
+export const WINDOW = 100;
+/** unsent bytes a session's socket may hold before the relay waits for it to drain */
+export const SOCKET_BUFFER = 1024 * 1024;
 /** a socket that has not logged in by then is closed */
 export const LOGIN_TIMEOUT_MS = 10000;
 /** ms between pings; a session that has not answered the last one by the next is closed */
@@ -53,6 +49,14 @@ const CONTACT_KINDS = new Set(['invite', 'accept', 'decline', 'delete']);
 interface Session {
   socket: WebSocket;
   account: string;
+  /** the queue's last frame this session was handed (its place in the queue) */
+  cursor: number;
+  /** the queue's newest frame at login: one before it that went out already comes `redelivered` */
+  loginSeq: number;
+  /** the store the cursor belongs to (a reset starts the queue over) */
+  epoch: number;
+  /** ids handed to this session and still without their receipt */
+  unreceipted: Set<string>;
 }
 
 interface ImTables {
@@ -71,12 +75,10 @@ function samePassword(stored: string, given: string): boolean {
 /** A text field; a number counts as its digits, anything else (an object, a list) as missing. */
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
-/** How many frames wait for the account's receipt. */
-export function queuedCount(db: Db, account: string): number {
-  return db.get<{ n: number }>('SELECT COUNT(*) AS n FROM im_queue WHERE account = ?', account)?.n ?? 0;
-}
+export { QUEUE_BYTES, QUEUE_MAX, queuedCount } from '../lib/imQueue';
 
 export default function im({ app, router, db, options }: RouteContext) {
+  migrateQueue(db());
   const pingClock =
     options.imPingClock ??
     ((step: () => void) => {
@@ -88,20 +90,41 @@ export default function im({ app, router, db, options }: RouteContext) {
   const openSessions = (account: string) => [...(sessions.get(account) ?? [])].filter((s) => s.socket.readyState === s.socket.OPEN);
   const isOnline = (account: string) => openSessions(account).length > 0;
 
-  /** Keeps the frame for the account and sends it to its open sessions; false when its queue is full. */
-  function deliver(account: string, sender: string, id: string, frame: object): boolean {
-    const text = JSON.stringify(frame);
-    const open = openSessions(account);
+  /**
+   * Hands the session its next queued frames while its window and its socket have room. Each
+   * written frame calls this again, so a socket that drains gets more.
+   */
+  function pump(s: Session): void {
+    const socket = s.socket;
+    if (!s.account || socket.readyState !== socket.OPEN) return;
     const d = db();
-    const kept = d.tx(() => {
-      if (d.get('SELECT 1 FROM im_queue WHERE account = ? AND msg_id = ? AND sender = ?', account, id, sender)) return 'again';
-      if (queuedCount(d, account) >= QUEUE_MAX) return 'full';
-      d.run('INSERT INTO im_queue (account, sender, msg_id, frame, sent) VALUES (?, ?, ?, ?, ?)', account, sender, id, text, open.length ? 1 : 0);
-      return 'new';
-    });
+    if (s.epoch !== d.epoch) {
+      // the data was reset under an open session: its place belongs to the old queue
+      Object.assign(s, { cursor: 0, loginSeq: 0, epoch: d.epoch });
+      s.unreceipted.clear();
+    }
+    const sent: number[] = [];
+    while (s.unreceipted.size < WINDOW && socket.bufferedAmount <= SOCKET_BUFFER) {
+      const rows = framesAfter(d, s.account, s.cursor, Math.min(WINDOW - s.unreceipted.size, 20));
+      if (!rows.length) break;
+      for (const r of rows) {
+        s.cursor = r.seq;
+        s.unreceipted.add(r.msg_id);
+        const again = r.sent && r.seq <= s.loginSeq;
+        socket.send(again ? `${r.frame.slice(0, -1)},"redelivered":true}` : r.frame, () => pump(s));
+        if (!r.sent) sent.push(r.seq);
+        if (socket.bufferedAmount > SOCKET_BUFFER) break;
+      }
+    }
+    markSent(d, sent);
+  }
+
+  /** Keeps the frame for the account and hands it to its open sessions; false when its queue is full. */
+  function deliver(account: string, sender: string, id: string, frame: object): boolean {
+    const kept = enqueue(db(), account, sender, id, JSON.stringify(frame));
     if (kept === 'full') return false;
     // a message sent again by its sender (its ack was lost) is kept once and not shown twice
-    if (kept === 'new') for (const s of open) s.socket.send(text);
+    if (kept === 'new') for (const s of openSessions(account)) pump(s);
     return true;
   }
 
@@ -121,7 +144,7 @@ export default function im({ app, router, db, options }: RouteContext) {
   }
 
   app.get('/ws/im', { websocket: true }, (socket: WebSocket) => {
-    const session: Session = { socket, account: '' };
+    const session: Session = { socket, account: '', cursor: 0, loginSeq: 0, epoch: -1, unreceipted: new Set() };
     const send = (f: object) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(f));
     };
@@ -156,11 +179,10 @@ export default function im({ app, router, db, options }: RouteContext) {
       if (!set) sessions.set(u.easemob, (set = new Set()));
       set.add(session);
       send({ t: 'opened', user: u.easemob });
-      // everything still without a receipt, oldest first
+      // everything still without a receipt, oldest first, a window at a time
       const d = db();
-      const rows = d.all<{ frame: string; sent: number }>('SELECT frame, sent FROM im_queue WHERE account = ? ORDER BY seq', u.easemob);
-      for (const r of rows) socket.send(r.sent ? `${r.frame.slice(0, -1)},"redelivered":true}` : r.frame);
-      if (rows.length) d.run('UPDATE im_queue SET sent = 1 WHERE account = ? AND sent = 0', u.easemob);
+      Object.assign(session, { cursor: 0, loginSeq: lastSeq(d), epoch: d.epoch });
+      pump(session);
     }
 
     function message(f: Record<string, unknown>): void {
@@ -195,7 +217,9 @@ export default function im({ app, router, db, options }: RouteContext) {
     function receipt(f: Record<string, unknown>): void {
       const id = str(f.id);
       if (!session.account || !id) return;
-      db().run('DELETE FROM im_queue WHERE account = ? AND msg_id = ?', session.account, id);
+      dropReceipted(db(), session.account, id);
+      // every session of the account had it in its window, or will now never get it
+      for (const s of openSessions(session.account)) if (s.unreceipted.delete(id)) pump(s);
     }
 
     function frame(raw: Buffer | ArrayBuffer | Buffer[]): void {
