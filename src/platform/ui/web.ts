@@ -87,20 +87,24 @@ function dialog(opts: DialogOptions, withCancel: boolean): Promise<boolean> {
   });
 }
 
+// A toast is read out as a status line, not as an unnamed dialog (the library's popup role); the
+// attributes fall through to the popup's element.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
+
 export const webUi: UiApi = {
   showToast(o: ToastOptions) {
     loadingOpen = false;
     const icon = o.icon ?? 'success';
     const duration = o.duration ?? 1500;
-    if (icon === 'loading') showLoadingToast({ message: o.title, duration, forbidClick: o.mask });
-    else showToast({ message: o.title, type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success', duration, forbidClick: o.mask, className: 'platform-toast' });
+    if (icon === 'loading') showLoadingToast({ message: o.title, duration, forbidClick: o.mask, ...STATUS });
+    else showToast({ message: o.title, type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success', duration, forbidClick: o.mask, className: 'platform-toast', ...STATUS });
   },
   hideToast() {
     closeToast();
   },
   showLoading(o = {}) {
     loadingOpen = true;
-    showLoadingToast({ message: o.title ?? '', duration: 0, forbidClick: o.mask ?? false, className: 'platform-loading' });
+    showLoadingToast({ message: o.title ?? '', duration: 0, forbidClick: o.mask ?? false, className: 'platform-loading', ...STATUS });
   },
   hideLoading() {
     if (loadingOpen) closeToast();
