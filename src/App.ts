@@ -5,7 +5,7 @@ import { baseUrl, audioUrl, upUrl, myHttp, dataOf, isOk, storedToken } from './a
 import { commen } from './domain/dateTime';
 import { store } from './store';
 import { globalData, initGlobalData } from './common/globalData';
-import { storedImAccount } from './common/chatTypes';
+import { storedImAccount } from './utils/chatTypes';
 import { restorePendingEnvelopes } from './common/pendingEnvelope';
 import { checkUpdateOnShow } from './common/update';
 import { playOnce, SILENT_CLIP } from './common/sound';

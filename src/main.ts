@@ -2,7 +2,7 @@
 // start chunk (everything else the entry screen needs, preloaded by the page) is still coming in.
 import { dbOpening } from './platform/storage/early';
 import { WebStorage } from './platform/storage/web';
-import { opensLazily } from './common/wholeLists';
+import { opensLazily } from './domain/wholeLists';
 // the app-wide styles come before every component's, as they did in one chunk
 import './styles/base.css';
 import './styles/classes.css';

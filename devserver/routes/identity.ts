@@ -10,7 +10,7 @@ import { createOrder, formatFen, orderByNo, parseFen, payOrderInfo, registerPurp
 import { hasFreshCheck, takeCheck } from './login';
 import { IDENTITY_FEES } from './home';
 import { isMobileNumber } from '../../src/domain/mobile';
-import { isIdCard, WECHAT_REFUSED } from '../../src/components/identity/roles';
+import { isIdCard, WECHAT_REFUSED } from '../../src/domain/identity';
 import type { applyIdentity, authenticationPay, getAuthenticationInfo, getIsOk, getUserIdentity, payAuthentication, retreatAuthentication, testTrue } from '../../src/api/identity';
 import type { getTeam, TeamMember, updateImage } from '../../src/api/center';
 

@@ -1,5 +1,6 @@
 // The own user record, the identity fees, the invitation code, the avatar and the team.
 import { as, endpoint, fields, type NoFields } from './define';
+import { storage } from '@/platform/storage';
 
 /** The own user record (`/api/center/index` data), as the home tab stores it. */
 export interface UserProfile {
@@ -40,3 +41,11 @@ export interface TeamMember {
 
 /** The users who registered with the own invitation code: bosses and growers. */
 export const getTeam = endpoint('/api/center/getTeam', 'helper GET', fields<{ token: string }>(), as<{ boss?: TeamMember[]; farmers?: TeamMember[] }>());
+
+export const USER_PROFILE_KEY = 'user_info_vdl';
+
+/** The stored user record; null when absent or not an object. */
+export function storedUserProfile(): UserProfile | null {
+  const v = storage.get(USER_PROFILE_KEY);
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as UserProfile) : null;
+}

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { helperGet, isOk, isOkStrict, isRefused, parseUploadAnswer, redact, storedUserProfile, uploadFile, uploadTask, upUrl } from './request';
+import { helperGet, isOk, isOkStrict, isRefused, parseUploadAnswer, redact, uploadFile, uploadTask, upUrl } from './request';
+import { storedUserProfile } from './center';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -2,7 +2,6 @@
 import { config } from '@/config';
 import { http, type HttpResponse, type UploadTask } from '@/platform/http';
 import { storage } from '@/platform/storage';
-import type { UserProfile } from './center';
 
 export interface ApiResponse<T = unknown> {
   code: number | string;
@@ -21,16 +20,6 @@ export const audioUrl = baseUrl + '/uploads/mp3/';
 export function storedToken(): string {
   const t = storage.get('token');
   return typeof t === 'string' ? t : '';
-}
-
-export type { UserProfile } from './center';
-
-export const USER_PROFILE_KEY = 'user_info_vdl';
-
-/** The stored user record; null when absent or not an object. */
-export function storedUserProfile(): UserProfile | null {
-  const v = storage.get(USER_PROFILE_KEY);
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as UserProfile) : null;
 }
 
 // Any field that names a token or a password (password, pay_pass, old_password, im_password, ...),

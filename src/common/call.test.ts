@@ -7,7 +7,7 @@ import { initGlobalData } from './globalData';
 import { resetStore, store, type CallType, type LiveStatus } from '@/store';
 import { clearAppEvents } from '@/framework/appEvents';
 import { WebIM } from '@/utils/WebIM';
-import type { ChatMessage, MessageExt, RecentContact } from './chatTypes';
+import type { ChatMessage, MessageExt, RecentContact } from '@/utils/chatTypes';
 
 const OWN = 'vd_boss';
 const PEER = 'vd_grower';

@@ -1,8 +1,8 @@
 // Call signalling shared by the call pages, the chat page's call start and the intake: the channel
 // name, the duration text, the invitation and end-notice extensions, the caller's own call record
 // and the reset of the call state.
-import { readList, recentKey, storedImAccount, type ChatMessage, type ChatUserInfo, type MessageExt, type RecentContact } from './chatTypes';
-import { storedUserProfile, type UserProfile } from '@/api/request';
+import { readList, recentKey, storedImAccount, type ChatMessage, type ChatUserInfo, type MessageExt, type RecentContact } from '@/utils/chatTypes';
+import { storedUserProfile, type UserProfile } from '@/api/center';
 import { appendToHistory, chatRecord, ext, nowSeconds, ownUserInfo, type LiveBusyNotice, type LiveInvite } from '@/utils/chatMessage';
 import { storage } from '@/platform/storage';
 import { store } from '@/store';

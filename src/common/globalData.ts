@@ -5,11 +5,9 @@ import { device } from '@/platform/device';
 import { ui } from '@/platform/ui';
 import { currentRoute, reLaunch } from '@/framework/router';
 import { baseUrl, upUrl } from '@/api/request';
+import type { ImAccount } from '@/utils/chatTypes';
 
-export interface ImAccount {
-  account: string;
-  password: string;
-}
+export type { ImAccount };
 
 export interface GlobalData {
   token: string;

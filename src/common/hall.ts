@@ -9,7 +9,7 @@ import { location } from '@/platform/location';
 import { toast } from '@/platform/ui';
 import { ext } from '@/utils/chatMessage';
 import { WebIM } from '@/utils/WebIM';
-import { storedImAccount } from './chatTypes';
+import { storedImAccount } from '@/utils/chatTypes';
 import { globalData } from './globalData';
 import { openChatWithPeer } from './openChat';
 import { DEFAULT_REGION, gdMapRegion, isIos, regionOf } from './push';

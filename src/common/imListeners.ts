@@ -1,6 +1,6 @@
 // The IM connection's listeners, registered once at launch: the login hand-over, the two errors
 // that end a session here, the message intake, and toasts for re-connection.
-import { storedImAccount } from '@/common/chatTypes';
+import { storedImAccount } from '@/utils/chatTypes';
 import type { ImAccount } from '@/common/globalData';
 import { globalData } from '@/common/globalData';
 import { onTextMessage } from '@/common/intake';
@@ -13,7 +13,18 @@ import type { ImContactEvent, ImError } from '@/platform/im';
 import { push } from '@/platform/push';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
-import { WebIM } from '@/utils/WebIM';
+import { imHooks, WebIM } from '@/utils/WebIM';
+import { $android } from '@/common/android';
+
+// The IM client's login and logout touch the app's fields and keep-alive service through these.
+imHooks.loggedIn = () => {
+  globalData.isLogin = true;
+};
+imHooks.closing = () => {
+  globalData.token = '';
+  globalData.imAccount = undefined;
+};
+imHooks.stopKeepAlive = () => $android.stop();
 
 export const LOGIN_ROUTE = 'pages/Login/register';
 

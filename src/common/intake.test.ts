@@ -6,7 +6,7 @@ import { globalData, initGlobalData } from './globalData';
 import { resetStore, store } from '@/store';
 import { clearAppEvents, emitAppEvent, onAppEvent } from '@/framework/appEvents';
 import type { ImTextMessage } from '@/platform/im';
-import type { ChatMessage, RecentContact } from './chatTypes';
+import type { ChatMessage, RecentContact } from '@/utils/chatTypes';
 
 const OWN = 'vd_boss';
 const PEER = 'vd_grower';

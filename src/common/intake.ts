@@ -1,7 +1,7 @@
 // Message intake: the one receiver of every incoming app message, whichever page is open. It
 // stores the record in the conversation's history, moves the sender to the front of the
 // conversation list, takes in calls, and refreshes the badge total.
-import { appendToList, historyKey, KIND_LABELS, lastMsgOf, readList, recentKey, storedImAccount, type ChatMessage, type ChatUserInfo, type MessageExt, type RecentContact } from './chatTypes';
+import { appendToList, historyKey, KIND_LABELS, lastMsgOf, readList, recentKey, storedImAccount, type ChatMessage, type ChatUserInfo, type MessageExt, type RecentContact } from '@/utils/chatTypes';
 import { disp } from './disp';
 import { busyReplyExt, CALL_BUSY } from './call';
 import { globalData } from './globalData';

@@ -5,7 +5,7 @@ import { storage } from '@/platform/storage';
 import { toast } from '@/platform/ui';
 import { getShopEasemob } from '@/api/shop';
 import { dataOf, isOk } from '@/api/request';
-import { DEFAULT_AVATAR, readList, recentKey, storedImAccount, type RecentContact } from './chatTypes';
+import { DEFAULT_AVATAR, readList, recentKey, storedImAccount, type RecentContact } from '@/utils/chatTypes';
 
 export const CHAT_ROUTE = 'pages/HM-chat/HM-chat';
 

@@ -1,7 +1,7 @@
 // A paid red packet or transfer waits in its store slot until the peer's chat page sends it. The
 // slot is also kept in storage (per own IM account) until then, so an app reloaded between the
 // payment and the chat still sends the envelope, and sends it once.
-import { storedImAccount } from '@/common/chatTypes';
+import { storedImAccount } from '@/utils/chatTypes';
 import { storage } from '@/platform/storage';
 import { store, type TransferName } from '@/store';
 

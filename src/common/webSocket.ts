@@ -1,6 +1,6 @@
 // Online poll: every 10 s asks the server whether the IM account is online, and logs in again
 // when it is not (or when this run has not logged in yet).
-import { storedImAccount } from './chatTypes';
+import { storedImAccount } from '@/utils/chatTypes';
 import { globalData } from './globalData';
 import { getOnline } from '@/api/login';
 import { dataOf } from '@/api/request';

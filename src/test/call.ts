@@ -9,7 +9,7 @@ import { resetOverlays } from '@/framework/overlays';
 import { receiveMessage } from '@/common/intake';
 import { disp } from '@/common/disp';
 import { resetStore, store, type CallType } from '@/store';
-import type { MessageExt } from '@/common/chatTypes';
+import type { MessageExt } from '@/utils/chatTypes';
 import type { ModalResult } from '@/platform/ui';
 
 export const OWN = 'vd_boss';

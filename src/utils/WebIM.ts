@@ -1,10 +1,8 @@
 // IM utilities: login, logout and sending over the app's one IM connection.
-import type { MessageExt } from '@/common/chatTypes';
-import { storedImAccount } from '@/common/chatTypes';
-import { globalData } from '@/common/globalData';
+import type { MessageExt } from '@/utils/chatTypes';
+import { storedImAccount } from '@/utils/chatTypes';
 import { notIsListen, setRegistration } from '@/api/push';
 import { storedToken } from '@/api/request';
-import { $android } from '@/common/android';
 import { config } from '@/config';
 import { im, installedIm, type ImApi, type ImConfig, type ImConnection, type ImError } from '@/platform/im';
 import { storage } from '@/platform/storage';
@@ -28,6 +26,19 @@ export function imConfig(): ImConfig {
     openTimeout: config.requestTimeout,
   };
 }
+
+/**
+ * What the app does at the edges of the IM login, set once by the app's IM wiring: the IM client
+ * sits below the app's services and knows none of them.
+ */
+export const imHooks = {
+  /** the login went through */
+  loggedIn: (): void => undefined,
+  /** a logout begins: a login in progress must not be stored by a later opening of the connection */
+  closing: (): void => undefined,
+  /** a logout stops the keep-alive service */
+  stopKeepAlive: (): void => undefined,
+};
 
 /** Re-login delay of closeLogin (ms). */
 export const RELOGIN_DELAY = 2000;
@@ -72,18 +83,14 @@ export const WebIM = {
       grant_type: 'password',
       appKey: config.im.appkey,
       apiUrl: config.im.apiURL,
-      success: () => {
-        globalData.isLogin = true;
-      },
+      success: () => imHooks.loggedIn(),
       error: (err) => console.warn(`[im] login failed (type ${err?.type})`),
     });
   },
 
   /** Logs the user out of the server side and the IM service. */
   closeIm(): void {
-    // A login in progress must not be stored by a later opening of the connection.
-    globalData.token = '';
-    globalData.imAccount = undefined;
+    imHooks.closing();
     if (reloginTimer) clearTimeout(reloginTimer);
     reloginTimer = null;
     const finish = () => {
@@ -99,7 +106,7 @@ export const WebIM = {
     const token = storedToken();
     const listenOff = notIsListen();
     try {
-      $android.stop();
+      imHooks.stopKeepAlive();
     } catch (e) {
       console.warn('[im] keep-alive stop failed', e);
     }

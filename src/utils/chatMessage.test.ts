@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fakes } from '@/test/setup';
 import { WebIM } from './WebIM';
 import { ext, ownUserInfo, reportFields, sendChatMessage, type StoredKind, type SendOptions } from './chatMessage';
-import type { ChatMessage } from '@/common/chatTypes';
+import type { ChatMessage } from '@/utils/chatTypes';
 
 const profile = { name: '我', image: '/static/me.png' };
 beforeEach(() => {

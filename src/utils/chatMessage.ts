@@ -1,10 +1,10 @@
 // Typed builders of what a sender puts on the wire and keeps of its own messages: the extension of
 // each message kind, the sender's stored record, its conversation-list entry and the server report.
 // Every page that sends a chat message goes through these so the format stays one.
-import type { ChatMessage, ChatUserInfo, MessageExt, MessageKind, RecentContact, TextSegment } from '@/common/chatTypes';
-import { appendToList, historyKey, lastMsgOf, readList, recentKey } from '@/common/chatTypes';
+import type { ChatMessage, ChatUserInfo, MessageExt, MessageKind, RecentContact, TextSegment } from '@/utils/chatTypes';
+import { appendToList, historyKey, lastMsgOf, readList, recentKey } from '@/utils/chatTypes';
 import { addChat, type ChatReportFields } from '@/api/chat';
-import { storedUserProfile, type UserProfile } from '@/api/request';
+import { storedUserProfile, type UserProfile } from '@/api/center';
 import { storage } from '@/platform/storage';
 import { WebIM } from '@/utils/WebIM';
 

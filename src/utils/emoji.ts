@@ -1,6 +1,6 @@
 // The emoji table of the chat page, the cutting of typed text into segments and the bubble-width
 // estimate that travels with every text message. Sender and receiver both draw from this table.
-import type { TextSegment } from '@/common/chatTypes';
+import type { TextSegment } from '@/utils/chatTypes';
 import { config } from '@/config';
 
 export const EMOJI_DIR = '/static/emoji/';

@@ -1,6 +1,6 @@
 import { defineComponent } from 'vue';
 import IdentityRegister from './register.vue';
-import type { IdentityType } from './roles';
+import type { IdentityType } from '@/domain/identity';
 
 /** The route page of one identity's registration: the shared page with its type set. */
 export function identityPage(type: IdentityType, name: string) {

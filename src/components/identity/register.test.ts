@@ -3,7 +3,7 @@ import { fakes } from '@/test/setup';
 import { openPage, settle, standInPage, tap, typeInto, usePageStack } from '@/test/pages';
 import { globalData, initGlobalData } from '@/common/globalData';
 import { navigateBack } from '@/framework/router';
-import { ROLES, type IdentityType } from './roles';
+import { ROLES, type IdentityType } from '@/domain/identity';
 
 standInPage('pages/index/index', 'entry');
 standInPage('pages/My/ccbPay', 'bank');

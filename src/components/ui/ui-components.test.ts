@@ -3,7 +3,7 @@ import { mount, flushPromises } from '@vue/test-utils';
 import { fakes } from '@/test/setup';
 import UiPopup from './ui-popup.vue';
 import UiChatItem from './ui-chat-item.vue';
-import type { ChatMessage } from '@/common/chatTypes';
+import type { ChatMessage } from '@/utils/chatTypes';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

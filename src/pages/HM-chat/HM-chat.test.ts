@@ -8,7 +8,7 @@ import { buildUrl } from '@/framework/url';
 import { getCurrentPages, navigateBack } from '@/framework/router';
 import { resetStore, store } from '@/store';
 import { WebIM } from '@/utils/WebIM';
-import type { ChatMessage } from '@/common/chatTypes';
+import type { ChatMessage } from '@/utils/chatTypes';
 import { channelName } from './HM-chat.vue';
 
 const ME = 'vd_me';

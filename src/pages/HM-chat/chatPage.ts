@@ -3,8 +3,8 @@
 // the page and reach its fields and core methods through ChatCtx.
 import { markRaw, type ComponentPublicInstance } from 'vue';
 import type { ImAccount } from '@/common/globalData';
-import type { UserProfile } from '@/api/request';
-import type { ChatMessage } from '@/common/chatTypes';
+import type { UserProfile } from '@/api/center';
+import type { ChatMessage } from '@/utils/chatTypes';
 import { Timers } from '@/common/timers';
 import type { SystemInfo } from '@/platform/device';
 import type { AudioPlayer, Recorder } from '@/platform/audio';

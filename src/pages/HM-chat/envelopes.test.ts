@@ -10,7 +10,7 @@ import { backKey, getCurrentPages, navigateBack, navigateTo } from '@/framework/
 import { overlayCount } from '@/framework/overlays';
 import { resetStore, store } from '@/store';
 import { WebIM } from '@/utils/WebIM';
-import type { ChatMessage } from '@/common/chatTypes';
+import type { ChatMessage } from '@/utils/chatTypes';
 
 standInPage('pages/new/receive', 'receipt');
 standInPage('pages/My/payPassword', 'elsewhere');

@@ -2,7 +2,7 @@
 // and claiming a packet in its overlay, and accepting a transfer.
 import { toRaw } from 'vue';
 import { obtainEnvelopes } from '@/api/envelopes';
-import { type ChatMessage } from '@/common/chatTypes';
+import { type ChatMessage } from '@/utils/chatTypes';
 import { apiOf, isOk, msgOf } from '@/api/request';
 import { clearPendingEnvelope } from '@/common/pendingEnvelope';
 import { buildUrl, navigateTo } from '@/framework';

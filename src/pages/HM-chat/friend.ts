@@ -1,6 +1,6 @@
 // Friendship with the peer: the certification flag, the friendship check on every show, the
 // friend request, the per-friend settings and the remark they may bring back.
-import { readList, recentKey, type RecentContact } from '@/common/chatTypes';
+import { readList, recentKey, type RecentContact } from '@/utils/chatTypes';
 import { getUserAuthentication } from '@/api/chat';
 import { launchAddFriend, testingRelationship } from '@/api/friends';
 import { isOk, isRefused, failureText, dataOf } from '@/api/request';

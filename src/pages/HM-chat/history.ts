@@ -1,7 +1,7 @@
 // The shown window of the conversation's history: the last records at opening, older ones a page
 // at a time on a pull. Records the page added since it opened sit at the end of the history and
 // are left out of the paging.
-import type { ChatMessage } from '@/common/chatTypes';
+import type { ChatMessage } from '@/utils/chatTypes';
 import { storage } from '@/platform/storage';
 import { chatMethods, isRecord, PAGE_SIZE } from './chatPage';
 

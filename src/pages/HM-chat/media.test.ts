@@ -7,7 +7,7 @@ import { globalData } from '@/common/globalData';
 import { buildUrl } from '@/framework/url';
 import { resetStore } from '@/store';
 import { WebIM } from '@/utils/WebIM';
-import type { ChatMessage } from '@/common/chatTypes';
+import type { ChatMessage } from '@/utils/chatTypes';
 
 const ME = 'vd_me';
 const PEER = 'vd_peer';

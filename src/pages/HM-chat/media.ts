@@ -1,7 +1,7 @@
 // Images, videos, voice clips and places: sending them, and what their bubbles do when tapped.
 // The voice player and the recorder are wired once at load (`__init`).
 import { markRaw } from 'vue';
-import type { ChatMessage } from '@/common/chatTypes';
+import type { ChatMessage } from '@/utils/chatTypes';
 import { baseUrl, uploadFile, type UploadOptions } from '@/api/request';
 import { buildUrl, navigateTo } from '@/framework';
 import { ui } from '@/platform/ui';

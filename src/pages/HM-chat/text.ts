@@ -1,6 +1,6 @@
 // Typed text, emoji and stickers: the panel taps, the send and copying a bubble.
 import { globalData } from '@/common/globalData';
-import { storedImAccount } from '@/common/chatTypes';
+import { storedImAccount } from '@/utils/chatTypes';
 import { redirectTo } from '@/framework';
 import { toast, ui } from '@/platform/ui';
 import { device } from '@/platform/device';

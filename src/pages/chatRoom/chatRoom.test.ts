@@ -6,7 +6,7 @@ import { appHide, appShow } from '@/framework/app';
 import { getCurrentPages, reLaunch } from '@/framework/router';
 import { ownMemberName } from '@/platform/conference';
 import { store } from '@/store';
-import type { MessageExt } from '@/common/chatTypes';
+import type { MessageExt } from '@/utils/chatTypes';
 
 standInPage('pages/t/opener', 'opener');
 standInPage('pages/t/below', 'below');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakes } from '@/test/setup';
 import { openPage, settle, usePageStack } from '@/test/pages';
 import { buildUrl } from '@/framework/url';
-import { DEFAULT_AVATAR } from '@/common/chatTypes';
+import { DEFAULT_AVATAR } from '@/utils/chatTypes';
 
 const s = usePageStack();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BLOCK, NotLoadedError } from './memory';
 import { MemoryRows, PersistentStore } from './persist';
-import { opensLazily } from '@/common/wholeLists';
+import { opensLazily } from '@/domain/wholeLists';
 
 const rec = (i: number) => ({ type: 'user', msg: { id: `m${i}`, type: 'text', content: { content: `第${i}条` }, time: 1700000000 + i } });
 const recs = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => rec(from + i));

@@ -1,11 +1,16 @@
 // Shapes of chat messages on the wire and in local storage, and the storage keys they live under.
 import { storage } from '@/platform/storage';
-import { historyKey, RECENT_PREFIX } from './wholeLists';
+import { historyKey, RECENT_PREFIX } from '@/domain/wholeLists';
 import { toast } from '@/platform/ui';
-import type { ImAccount } from './globalData';
 import type { ChatUserInfo } from '@/store';
 
 export type { ChatUserInfo };
+
+/** The IM service's account and password; stored under `im-account`, it means the user is logged in. */
+export interface ImAccount {
+  account: string;
+  password: string;
+}
 
 export type MessageKind =
   | 'text'
