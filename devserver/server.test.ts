@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { readdirSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createServer } from './server';
 import { useDevServer } from './testing';
 
@@ -74,5 +74,23 @@ describe('devserver requests', () => {
     const res = await fetch(server.origin + '/api/common/upload', { method: 'POST', body: form, headers });
     expect(await res.json()).toMatchObject({ code: 0, msg: '请先登录' });
     expect(readdirSync(server.uploadsDir).filter((f) => !before.has(f))).toEqual([]);
+  });
+
+  it('answers a handler that throws in the app\'s envelope and logs the route and the error, never the query or body', async () => {
+    const spy = vi.spyOn(server.db(), 'userByToken').mockImplementation(() => {
+      throw new Error('store unreadable');
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const res = await fetch(`${server.origin}${profile}?token=secret-token&password=654321`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'card_num=6222000011112222' });
+      expect(res.status).toBe(500);
+      expect(await res.json()).toEqual({ code: 0, msg: '服务器错误', data: '' });
+      const lines = logged.mock.calls.map((c) => c.join(' ')).join('\n');
+      expect(lines).toContain(`POST ${profile} failed: Error: store unreadable`);
+      expect(lines).not.toMatch(/secret-token|654321|6222000011112222/);
+    } finally {
+      spy.mockRestore();
+      logged.mockRestore();
+    }
   });
 });

@@ -72,10 +72,12 @@ export interface DevServer {
 const isLoopback = (host: string) => host === 'localhost' || host === '::1' || (isIP(host) === 4 && host.startsWith('127.'));
 
 // Never log a query string or body: tokens and passwords travel there.
-function logLine(method: string, url: string, status: number, ms: number): string {
+function logPath(url: string): string {
   const path = url.split('?')[0]!;
-  const shown = /^[\x21-\x7e]{1,200}$/.test(path) ? path : logValue(path);
-  return `${method} ${shown} ${status} ${ms.toFixed(0)}ms`;
+  return /^[\x21-\x7e]{1,200}$/.test(path) ? path : logValue(path);
+}
+function logLine(method: string, url: string, status: number, ms: number): string {
+  return `${method} ${logPath(url)} ${status} ${ms.toFixed(0)}ms`;
 }
 
 export async function createServer(opts: ServerOptions = {}): Promise<DevServer> {
@@ -126,6 +128,16 @@ export async function createServer(opts: ServerOptions = {}): Promise<DevServer>
       return;
     }
     done();
+  });
+
+  // one answer for every failure, in the app's envelope: a handler that throws is a server error,
+  // a request Fastify itself refuses keeps its status; the log names the route and the error only
+  app.setErrorHandler((err: unknown, req, reply) => {
+    const e = err instanceof Error ? (err as Error & { statusCode?: unknown }) : null;
+    const code = e?.statusCode;
+    const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
+    if (status === 500) console.error(`[devserver] ${req.method} ${logPath(req.url)} failed: ${e ? (e.stack ?? e.message) : logValue(err)}`);
+    void reply.code(status).send({ code: 0, msg: status === 500 ? '服务器错误' : '请求无效', data: '' });
   });
 
   app.addHook('onResponse', (req, reply, done) => {
