@@ -52,6 +52,44 @@ describe('shop writes on the devserver', () => {
     expect(growerShop()).toMatchObject({ is_turn: 0, business: '月季', title: shop.title });
   });
 
+  // an offer must be an amount a buyer can pay, or the buyer is refused only at the payment
+  it.each([
+    ['abc', false],
+    ['-100', false],
+    ['0', false],
+    ['0.00', false],
+    ['1e3', false],
+    ['<b>8800</b>', false],
+    ['12345678901', false],
+    ['50000.01', false],
+    ['10.123', false],
+    ['', false],
+    ['8800', true],
+    [' 0.01 ', true],
+    ['50000.00', true],
+  ])('an offer at %j is taken: %s', async (price, taken) => {
+    const shop = growerShop();
+    const before = snapshot(shop);
+    const a = await post('/api/shop/update_strength', { is_turn: '1', id: shop.id, turn_price: price }, 'token-grower');
+    if (!taken) {
+      expect(a).toMatchObject({ code: 0, msg: '请输入正确的转让金额（最多50000.00元）' });
+      expect(snapshot(shop)).toEqual(before);
+      return;
+    }
+    expect(a.code).toBe(1);
+    expect(growerShop()).toMatchObject({ is_turn: 1, turn_price: price.trim() });
+  });
+
+  it('an offer without a price keeps a sound stored price, and is refused over a broken one', async () => {
+    const shop = growerShop();
+    db().run("UPDATE shops SET turn_price = '900' WHERE id = ?", shop.id);
+    expect((await post('/api/shop/update_strength', { is_turn: '1', id: shop.id }, 'token-grower')).code).toBe(1);
+    expect(growerShop()).toMatchObject({ is_turn: 1, turn_price: '900' });
+    db().run("UPDATE shops SET is_turn = 0, turn_price = 'abc' WHERE id = ?", shop.id);
+    expect((await post('/api/shop/update_strength', { is_turn: '1', id: shop.id }, 'token-grower')).code).toBe(0);
+    expect(growerShop().is_turn).toBe(0);
+  });
+
   const lastCode = async (mobile: string) =>
     ((await (await fetch(`${s.origin}/__dev/sms?mobile=${mobile}&event=register_shop`)).json()) as { data: { code: string } }).data.code;
 

@@ -2,6 +2,7 @@
 // product and want lists and their deletion. Every write checks that the token's user owns the shop.
 import type { RouteContext } from '../server';
 import { fail, ok, type Fields } from '../lib/api';
+import { capFen, formatFen, parseFen } from '../lib/ledger';
 import { addShop, addSupply, deleteOwned, supplyById, updateSupply, seedShops, shopById, shopOfUser, shopShown, supplyPage, updateShop, wantPage, type ShopRow } from '../lib/shops';
 import { takeCheck } from './login';
 import { isMobileNumber } from '../../src/domain/mobile';
@@ -126,8 +127,11 @@ export default function shop({ router, onSeed, origin }: RouteContext) {
     if (f.business !== undefined) changes.business = f.business.slice(0, 200);
     if (f.is_turn !== undefined) {
       if (f.is_turn === '1') {
+        // an offer is an amount a buyer can pay: checked here, not first at the payment
+        const price = String(f.turn_price ?? row.turn_price).trim();
+        if (parseFen(price) === null) return fail(`请输入正确的转让金额（最多${formatFen(capFen())}元）`);
         changes.is_turn = 1;
-        if (f.turn_price !== undefined) changes.turn_price = f.turn_price.slice(0, 20);
+        changes.turn_price = price;
       } else if (f.is_turn === '2') changes.is_turn = 0;
       else return fail('参数错误');
     }
