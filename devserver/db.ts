@@ -7,7 +7,8 @@
 //        defineTables(`CREATE TABLE IF NOT EXISTS orders (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL,
 //                        amount_fen INTEGER NOT NULL, state TEXT NOT NULL, createtime INTEGER NOT NULL)`);
 //      (IF NOT EXISTS: the statement also runs on every start against an existing file; money is
-//      whole fen in INTEGER columns; a new column on an old file needs `ALTER TABLE`)
+//      whole fen in INTEGER columns; a new column of an existing table goes in the CREATE statement
+//      and in `defineColumn`, which adds it to an older file)
 //   2. read and write through `db.get / db.all / db.run` (statements are prepared once and kept);
 //      a change of several rows goes in `db.tx(() => ...)`
 //   3. seed through `onSeed(db => ...)`; `reset()` empties every declared table and seeds again.
@@ -41,6 +42,19 @@ const schemas: string[] = [];
 /** Declares tables (and indexes) of a module; see the top of this file. */
 export function defineTables(sql: string): void {
   if (!schemas.includes(sql)) schemas.push(sql);
+}
+
+interface ColumnDecl {
+  table: string;
+  column: string;
+  decl: string;
+  /** run once when the column is added to an older file, to fill its rows */
+  fill?: string;
+}
+const columns: ColumnDecl[] = [];
+/** Declares a column added to a table after files with that table exist; see the top of this file. */
+export function defineColumn(c: ColumnDecl): void {
+  if (!columns.some((d) => d.table === c.table && d.column === c.column)) columns.push(c);
 }
 
 defineTables(`CREATE TABLE IF NOT EXISTS users (
@@ -92,6 +106,7 @@ export class Db {
   ext: Record<string, unknown> = {};
   private statements = new Map<string, Database.Statement>();
   private applied = 0;
+  private columnsApplied = 0;
   /** counts the times the store was emptied, for caches of what it held */
   epoch = 0;
 
@@ -106,9 +121,19 @@ export class Db {
     this.sync();
   }
 
-  /** Creates the tables declared since the last call. */
+  /** Creates the tables declared since the last call, and columns an older file lacks. */
   sync(): void {
     for (; this.applied < schemas.length; this.applied++) this.sql.exec(schemas[this.applied]!);
+    for (; this.columnsApplied < columns.length; this.columnsApplied++) {
+      const c = columns[this.columnsApplied]!;
+      const have = this.sql.prepare(`SELECT 1 FROM pragma_table_info(?) WHERE name = ?`).get(c.table, c.column);
+      const exists = this.sql.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(c.table);
+      if (have || !exists) continue;
+      this.sql.transaction(() => {
+        this.sql.exec(`ALTER TABLE "${c.table}" ADD COLUMN "${c.column}" ${c.decl}`);
+        if (c.fill) this.sql.exec(c.fill);
+      })();
+    }
   }
 
   private stmt(sql: string): Database.Statement {

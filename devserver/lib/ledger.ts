@@ -11,6 +11,12 @@
 //
 // A balance payment needs a pass: a right `check_pass` leaves one for the user, good for 60 s and
 // one payment. `payFromBalance` takes it and debits, or refuses.
+//
+// The rule every move keeps: from the seed on, all wallets plus the payments held (orders paid but
+// not settled, envelopes paid but not taken) equal what came in from outside less what was
+// withdrawn, to the fen (`ledgerTotals`). So an effect that cannot apply what was paid (a second
+// fee, a shop no longer offered at that price) says why, and `markPaid` gives the whole payment
+// back to the payer's wallet with its bill entry; the outcome stays readable (`payOutcome`).
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { defineTables, type Db } from '../db';
 
@@ -38,6 +44,19 @@ CREATE TABLE IF NOT EXISTS pay_orders (
   ref TEXT NOT NULL DEFAULT '',
   createtime INTEGER NOT NULL,
   paidtime INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS pay_refunds (
+  order_no TEXT PRIMARY KEY,
+  fen INTEGER NOT NULL,
+  msg TEXT NOT NULL,
+  createtime INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS ledger_outside (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL CHECK (kind IN ('in', 'out')),
+  fen INTEGER NOT NULL CHECK (fen > 0),
+  memo TEXT NOT NULL,
+  createtime INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS pay_passwords (
   user_id INTEGER PRIMARY KEY,
@@ -134,8 +153,15 @@ export interface PayOrder {
 export interface Purpose {
   /** what the cashier shows as the item */
   title: string;
-  /** runs once, inside the transaction that marks the order paid */
-  effect: (db: Db, order: PayOrder) => void;
+  /**
+   * runs once, inside the transaction that marks the order paid; a text means the payment buys
+   * nothing now (why, for the payer): it goes back whole to the payer's wallet
+   */
+  effect: (db: Db, order: PayOrder) => void | string;
+  /** the money stays on the ledger (a wallet or a held payment); a fee leaves it for the platform */
+  keepsMoney: boolean;
+  /** the bill entry of a payment given back; "<title>退款" when not given */
+  refundMemo?: string;
 }
 
 const purposes = new Map<string, Purpose>();
@@ -166,6 +192,11 @@ export function ownOrder(db: Db, userId: number, orderNo: unknown): PayOrder | n
 export const payOrderInfo = (order: PayOrder): string => `order_no=${order.order_no}&method=${order.method}`;
 export const orderNoOfInfo = (info: unknown): string => new URLSearchParams(String(info ?? '')).get('order_no') ?? '';
 
+/** Money that crossed the ledger's edge: paid in from outside, or withdrawn. */
+export function recordOutside(db: Db, kind: 'in' | 'out', fen: number, memo: string): void {
+  if (fen > 0) db.run('INSERT INTO ledger_outside (kind, fen, memo, createtime) VALUES (?, ?, ?, ?)', kind, fen, memo, now());
+}
+
 /** The notify step: marks the order paid and runs its effect, once. False for an unknown or paid order. */
 export function markPaid(db: Db, orderNo: unknown): boolean {
   return db.tx(() => {
@@ -174,12 +205,71 @@ export function markPaid(db: Db, orderNo: unknown): boolean {
     const purpose = purposes.get(o.purpose);
     if (!purpose) return false;
     db.run("UPDATE pay_orders SET status = 'paid', paidtime = ? WHERE order_no = ? AND status = 'unpaid'", now(), o.order_no);
-    purpose.effect(db, { ...o, status: 'paid' });
+    const refused = purpose.effect(db, { ...o, status: 'paid' });
+    if (typeof refused === 'string') {
+      credit(db, o.user_id, o.fen, 'refund', purpose.refundMemo ?? `${purpose.title}退款`);
+      db.run('INSERT INTO pay_refunds (order_no, fen, msg, createtime) VALUES (?, ?, ?, ?)', o.order_no, o.fen, refused, now());
+    }
+    // a balance payment was on the ledger already; money from a provider comes in when it stays
+    if (o.method !== 'balance' && (purpose.keepsMoney || typeof refused === 'string')) recordOutside(db, 'in', o.fen, purpose.title);
     return true;
   });
 }
 
-registerPurpose('topup', { title: '余额充值', effect: (db, o) => credit(db, o.user_id, o.fen, 'topup', '余额充值') });
+export type PayOutcome = { state: 'unpaid' } | { state: 'applied' } | { state: 'refunded'; msg: string };
+
+/** What became of a pay order: not paid yet, paid and applied, or paid and given back to the wallet. */
+export function payOutcome(db: Db, order: PayOrder): PayOutcome {
+  if (order.status !== 'paid') return { state: 'unpaid' };
+  const r = db.get<{ msg: string }>('SELECT msg FROM pay_refunds WHERE order_no = ?', order.order_no);
+  return r ? { state: 'refunded', msg: r.msg } : { state: 'applied' };
+}
+
+/** The latest payment of a purpose and reference that was given back, or null. */
+export function lastRefundFor(db: Db, purpose: string, ref: string): string | null {
+  return db.get<{ msg: string }>('SELECT r.msg FROM pay_orders o JOIN pay_refunds r ON r.order_no = o.order_no WHERE o.purpose = ? AND o.ref = ? ORDER BY r.createtime DESC, o.rowid DESC LIMIT 1', purpose, ref)?.msg ?? null;
+}
+
+// --- the ledger's sum ---
+
+const holdings = new Map<string, (db: Db) => number>();
+/** An area that holds paid money outside the wallets (orders, envelopes) says how much it holds. */
+export function registerHolding(name: string, held: (db: Db) => number): void {
+  holdings.set(name, held);
+}
+
+export interface LedgerTotals {
+  wallets: number;
+  held: number;
+  cameIn: number;
+  withdrawn: number;
+}
+
+export function ledgerTotals(db: Db): LedgerTotals {
+  const sum = (sql: string) => db.get<{ s: number }>(sql)?.s ?? 0;
+  let held = 0;
+  for (const fn of holdings.values()) held += fn(db);
+  return {
+    wallets: sum('SELECT COALESCE(SUM(fen), 0) AS s FROM wallets'),
+    held,
+    cameIn: sum("SELECT COALESCE(SUM(fen), 0) AS s FROM ledger_outside WHERE kind = 'in'"),
+    withdrawn: sum("SELECT COALESCE(SUM(fen), 0) AS s FROM ledger_outside WHERE kind = 'out'"),
+  };
+}
+
+/** The rule: wallets plus held payments equal what came in less what was withdrawn. */
+export const ledgerBalanced = (t: LedgerTotals): boolean => t.wallets + t.held === t.cameIn - t.withdrawn;
+
+/** A withdrawal: the balance goes down and the money leaves the ledger; null when the balance is short. */
+export function withdraw(db: Db, userId: number, fen: number, memo: string): number | null {
+  return db.tx(() => {
+    const after = debit(db, userId, fen, 'withdraw', memo);
+    if (after !== null) recordOutside(db, 'out', fen, '提现');
+    return after;
+  });
+}
+
+registerPurpose('topup', { title: '余额充值', keepsMoney: true, effect: (db, o) => void credit(db, o.user_id, o.fen, 'topup', '余额充值') });
 
 // --- pay password ---
 
@@ -253,7 +343,10 @@ let seedHash: { salt: string; hash: string } | null = null;
 export function seedLedger(db: Db): void {
   for (const u of db.users) {
     const fen = SEED_MONEY[u.easemob] ?? parseFen(u.money, Number.MAX_SAFE_INTEGER) ?? 0;
-    if (fen > 0) db.run('INSERT OR REPLACE INTO wallets (user_id, fen) VALUES (?, ?)', u.id, fen);
+    if (fen > 0) {
+      db.run('INSERT OR REPLACE INTO wallets (user_id, fen) VALUES (?, ?)', u.id, fen);
+      recordOutside(db, 'in', fen, '初始余额');
+    }
     if (u.easemob === 'vd_boss' || u.easemob === 'vd_worker') {
       seedHash ??= (() => {
         const salt = randomBytes(16).toString('hex');

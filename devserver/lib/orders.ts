@@ -2,11 +2,12 @@
 //
 // An order copies the consignee and the product when it is made, so later changes of the address
 // book or the product leave it as ordered. Money is whole fen: `pay_fen` is the unit price times the
-// quantity, worked out here. A cancel (6, 7) gives `pay_fen` back to the buyer's wallet and the end
-// of the trade (5) credits the shop owner's.
+// quantity, worked out here. A paid order (1 to 4) holds its `pay_fen` on the ledger: a cancel (6, 7)
+// gives it back to the buyer's wallet and the end of the trade (5) credits the seller, the shop's
+// owner when the order was placed (a shop sold later keeps its orders' sellers).
 import { randomBytes } from 'node:crypto';
-import { defineTables, type Db } from '../db';
-import { credit, formatFen, parseFen, registerPurpose } from './ledger';
+import { defineColumn, defineTables, type Db } from '../db';
+import { credit, formatFen, parseFen, recordOutside, registerHolding, registerPurpose } from './ledger';
 import { shopById, shopOfUser } from './shops';
 import { seedRandom } from './seedRandom';
 import type { OrderGoods, OrderStatusCode } from '../../src/domain/shopOrder';
@@ -20,6 +21,7 @@ defineTables(`CREATE TABLE IF NOT EXISTS shop_orders (
   order_no TEXT NOT NULL UNIQUE,
   buyer_id INTEGER NOT NULL,
   shop_id INTEGER NOT NULL,
+  seller_id INTEGER NOT NULL DEFAULT 0,
   goods_id INTEGER NOT NULL,
   type INTEGER NOT NULL DEFAULT 0,
   price TEXT NOT NULL,
@@ -49,12 +51,20 @@ CREATE TABLE IF NOT EXISTS shipping_addresses (
   is_default INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS shipping_addresses_user ON shipping_addresses(user_id);`);
+// older files: their orders' seller is the best known, the shop's owner now
+defineColumn({ table: 'shop_orders', column: 'seller_id', decl: 'INTEGER NOT NULL DEFAULT 0', fill: 'UPDATE shop_orders SET seller_id = COALESCE((SELECT user_id FROM shops WHERE shops.id = shop_orders.shop_id), 0)' });
+
+/** The statuses whose payment the order holds. */
+const HELD = '(1, 2, 3, 4)';
+registerHolding('shop orders', (db) => db.get<{ s: number }>(`SELECT COALESCE(SUM(pay_fen), 0) AS s FROM shop_orders WHERE type IN ${HELD}`)?.s ?? 0);
 
 export interface OrderRow {
   id: number;
   order_no: string;
   buyer_id: number;
   shop_id: number;
+  /** the shop's owner when the order was placed: the one the end of the trade credits */
+  seller_id: number;
   goods_id: number;
   type: OrderStatusCode;
   price: string;
@@ -158,32 +168,36 @@ export interface NewOrder {
   type: 0 | 1;
 }
 
-/** Writes an order with the product and the consignee copied in. */
+/** Writes an order with the product, the consignee and the seller (the shop's owner now) copied in. */
 export function insertOrder(db: Db, o: NewOrder, createtime = now()): OrderRow {
   const goods: OrderGoods = { image: o.goods.image.split(',')[0] ?? '', title: o.goods.title, introduction: o.goods.introduction, company: o.goods.company };
+  const sellerId = shopById(db, o.goods.shop_id)?.user_id ?? 0;
   const r = db.run(
-    `INSERT INTO shop_orders (order_no, buyer_id, shop_id, goods_id, type, price, num, pay_fen, goods_info, name, tel, address, address_info, arrival_time, remark, pay_time, createtime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    newOrderNo(), o.buyerId, o.goods.shop_id, o.goods.id, o.type, o.goods.price, o.num, o.fen, JSON.stringify(goods),
+    `INSERT INTO shop_orders (order_no, buyer_id, shop_id, seller_id, goods_id, type, price, num, pay_fen, goods_info, name, tel, address, address_info, arrival_time, remark, pay_time, createtime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    newOrderNo(), o.buyerId, o.goods.shop_id, sellerId, o.goods.id, o.type, o.goods.price, o.num, o.fen, JSON.stringify(goods),
     o.address.name, o.address.tel, o.address.address, o.address.address_info, o.arrival, o.remark, o.type === 1 ? createtime : 0, createtime,
   );
   return orderById(db, Number(r.lastInsertRowid))!;
 }
 
+const isHeld = (type: number) => type >= 1 && type <= 4;
+
 /**
  * Moves an order from one status to another with the money of the move, in one transaction;
- * false when the order is no longer at `from` (another move came first).
+ * false when the order is no longer at `from` (another move came first), or when the money it
+ * releases has nobody to go to (nothing changes then).
  */
 export function moveOrder(db: Db, o: OrderRow, to: OrderStatusCode): boolean {
   return db.tx(() => {
+    // only a held payment moves: a cancel gives it to the buyer, the end of the trade to the seller
+    const releases = isHeld(o.type) && !isHeld(to);
+    const payee = !releases ? null : to === 5 ? o.seller_id : to === 6 || to === 7 ? o.buyer_id : null;
+    if (releases && (payee === null || !db.userById(payee))) return false;
     const t = now();
     const changed = db.run('UPDATE shop_orders SET type = ?, received_time = CASE WHEN ? = 4 THEN ? ELSE received_time END WHERE id = ? AND type = ?', to, to, t, o.id, o.type).changes;
     if (!changed) return false;
-    if (to === 6 || to === 7) credit(db, o.buyer_id, o.pay_fen, 'refund', '订单退款');
-    if (to === 5) {
-      const shop = shopById(db, o.shop_id);
-      if (shop) credit(db, shop.user_id, o.pay_fen, 'received', '订单收款');
-    }
+    if (payee !== null) credit(db, payee, o.pay_fen, to === 5 ? 'received' : 'refund', to === 5 ? '订单收款' : '订单退款');
     return true;
   });
 }
@@ -199,10 +213,14 @@ export function settleReceived(db: Db, force = false): number {
 // another payment, deleted) goes back to the buyer's wallet.
 registerPurpose(ORDER_PURPOSE, {
   title: '商品订单',
+  keepsMoney: true,
+  refundMemo: '订单退款',
   effect: (db, pay) => {
     const o = orderById(db, pay.ref);
-    const moved = o && !o.buyer_deleted && o.type === 0 && db.run('UPDATE shop_orders SET type = 1, pay_time = ? WHERE id = ? AND type = 0', now(), o.id).changes > 0;
-    if (!moved) credit(db, pay.user_id, pay.fen, 'refund', '订单退款');
+    if (!o || o.buyer_deleted) return '订单已删除，款项已退回余额';
+    if (o.pay_fen !== pay.fen) return '订单金额有误，款项已退回余额';
+    const moved = o.type === 0 && db.run('UPDATE shop_orders SET type = 1, pay_time = ? WHERE id = ? AND type = 0', now(), o.id).changes > 0;
+    if (!moved) return '订单已支付，款项已退回余额';
   },
 });
 
@@ -236,8 +254,9 @@ export { formatFen };
 
 /**
  * Addresses for the boss (two, one default) and the grower; sixteen orders of the boss from the
- * grower's shop, two in every status, and three of the grower from the boss's shop. Seeded orders
- * are history: they move no money.
+ * grower's shop, two in every status, and three of the grower from the boss's shop. The buyer paid
+ * those in paid statuses (1 to 4) from outside: they hold their payment, so a cancel or the end of
+ * the trade moves money that exists. Those ended (5, 6, 7) are history.
  */
 export function seedOrders(db: Db): void {
   const boss = db.userByMobile('13800000001');
@@ -260,6 +279,7 @@ export function seedOrders(db: Db): void {
       const created = t0 - 3600 * (statuses.length - i) * 5;
       const o = insertOrder(db, { buyerId, goods: g, num, fen: unitFen(g.price)! * num, address, arrival: dateText(created + 86_400 * 7), remark: i % 3 === 0 ? '请用吊车装车' : '', type: 0 }, created);
       db.run('UPDATE shop_orders SET type = ?, pay_time = ?, received_time = ? WHERE id = ?', type, type >= 1 ? created + 600 : 0, type >= 4 ? t0 : 0, o.id);
+      if (isHeld(type)) recordOutside(db, 'in', o.pay_fen, '种子订单');
     });
   };
   orders(boss.id, grower.id, [0, 1, 2, 3, 4, 5, 6, 7, 0, 1, 2, 3, 4, 5, 6, 7]);

@@ -5,7 +5,7 @@
 import type { RouteContext } from '../server';
 import { defineTables, type Db, type User } from '../db';
 import { fail, ok } from '../lib/api';
-import { capFen, createOrder, credit, formatFen, ownOrder, parseFen, payFromBalance, payOrderInfo, registerPurpose, type PayOrder } from '../lib/ledger';
+import { capFen, createOrder, credit, formatFen, ownOrder, parseFen, payFromBalance, payOrderInfo, registerHolding, registerPurpose, type PayOrder } from '../lib/ledger';
 import { timeText } from './wallet';
 import type * as E from '../../src/api/envelopes';
 
@@ -59,10 +59,13 @@ const word = (type: number) => (type === 1 ? '红包' : '转账');
 /** The outside payment's notify: the envelope becomes paid, once. */
 registerPurpose(PURPOSE, {
   title: '红包/转账',
+  keepsMoney: true,
   effect: (db, order) => {
     db.run("UPDATE envelopes SET status = 'paid' WHERE id = ? AND status = 'created'", Number(order.ref));
   },
 });
+// a paid envelope holds its money until the target takes it
+registerHolding('envelopes', (db) => db.get<{ s: number }>("SELECT COALESCE(SUM(fen), 0) AS s FROM envelopes WHERE status = 'paid'")?.s ?? 0);
 
 type Made = { ok: true; envelope: Envelope; target: User } | { ok: false; msg: string };
 

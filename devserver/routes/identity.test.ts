@@ -72,6 +72,39 @@ describe('identity registration', () => {
   });
 });
 
+describe('a fee paid twice', () => {
+  const wallet = async (token: string) => ((await call('/api/center/get_my_wallet', {}, token)).data as { balance: string }).balance;
+  const bills = async (token: string) => ((await call('/api/center/get_my_wallet_log', { page: 0 }, token)).data as { memo: string; money: string; operation_text: string }[]).map((b) => `${b.operation_text}${b.money} ${b.memo}`);
+
+  it('a second paid application for the identity held goes back whole to the wallet, with its bill entry and the reason', async () => {
+    await checked();
+    const first = orderNoOfInfo((await call('/api/user/authentication_identity', application(3, { pay_type: 'alipay' }))).data);
+    const second = String((await call('/api/user/authentication_identity', application(3, { pay_type: 'ccb' }))).data).split('/').pop()!;
+    expect((await notify(first)).code).toBe(1);
+    expect((await notify(second)).code).toBe(1);
+    expect(user('vd_new').type).toBe(3);
+    expect(await wallet('token-new')).toBe('50.00');
+    expect(await bills('token-new')).toEqual(['+50.00 身份注册费用退款']);
+    // what the payer is told, by the order each payment carried
+    expect(await call('/api/center/get_my_balance_ok', { order: first })).toMatchObject({ code: 1, msg: '支付成功' });
+    expect(await call('/api/center/get_my_balance_ok', { order: second })).toMatchObject({ code: 0, msg: '您已拥有该身份，款项已退回余额' });
+    expect(await call('/api/user/get_is_ok', { tel: '13800000000' })).toMatchObject({ code: 0, msg: '您已拥有该身份，款项已退回余额' });
+  });
+
+  it('a certification paid while certified goes back whole to the wallet; the refund of the mark stays less 1%, the way it was paid', async () => {
+    const a = orderNoOfInfo((await call('/api/center/pay_authentication', { pay_type: 'alipay' }, 'token-grower')).data);
+    const b = String((await call('/api/center/authentication_pay', {}, 'token-grower')).data).split('/').pop()!;
+    expect((await notify(b)).code).toBe(1);
+    expect((await notify(a)).code).toBe(1);
+    expect(await wallet('token-grower')).toBe('399.00');
+    expect(await bills('token-grower')).toEqual(['+199.00 官方认证费用退款']);
+    expect(await call('/api/center/get_my_balance_ok', { order: a }, 'token-grower')).toMatchObject({ code: 0, msg: '您已完成官方认证，款项已退回余额' });
+    expect(await call('/api/center/get_my_balance_ok', { order: b }, 'token-grower')).toMatchObject({ code: 1 });
+    expect(await call('/api/center/retreat_authentication', {}, 'token-grower')).toMatchObject({ code: 1, msg: '退回成功，197.01元将退回原支付账户' });
+    expect(await wallet('token-grower')).toBe('399.00');
+  });
+});
+
 describe('official certification', () => {
   it('a refund of 199.00 gives back 197.01 the way it was paid, once, and clears the mark', async () => {
     expect((await call('/api/center/get_authentication_info', {}, 'token-boss')).data).toMatchObject({ price: '199.00' });

@@ -6,7 +6,7 @@
 import type { RouteContext } from '../server';
 import { defineTables, type Db, type User } from '../db';
 import { fail, ok } from '../lib/api';
-import { createOrder, formatFen, orderByNo, parseFen, payOrderInfo, registerPurpose, type PayOrder } from '../lib/ledger';
+import { createOrder, formatFen, orderByNo, parseFen, payOrderInfo, payOutcome, registerPurpose, type PayOrder } from '../lib/ledger';
 import { hasFreshCheck, takeCheck } from './login';
 import { IDENTITY_FEES } from './home';
 import { isMobileNumber } from '../../src/domain/mobile';
@@ -102,18 +102,28 @@ function grant(db: Db, applicationId: number): boolean {
   return true;
 }
 
-function certify(db: Db, o: PayOrder): void {
+export const ALREADY_CERTIFIED_REFUND = '您已完成官方认证，款项已退回余额';
+export const SAME_IDENTITY_REFUND = '您已拥有该身份，款项已退回余额';
+
+/** A paid certification: the mark; a second payment while certified buys nothing and goes back. */
+function certify(db: Db, o: PayOrder): string | void {
   const user = db.userById(o.user_id);
-  if (!user) return;
-  // a second payment while certified buys nothing: it goes back whole
-  const status = user.is_authentication === 1 ? 'refunded' : 'active';
-  db.run('INSERT OR IGNORE INTO certifications (order_no, user_id, fen, method, status, refund_fen, paidtime, refundtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    o.order_no, o.user_id, o.fen, o.method, status, status === 'refunded' ? o.fen : 0, now(), status === 'refunded' ? now() : 0);
-  if (status === 'active') db.updateUser(o.user_id, { is_authentication: 1 });
+  if (!user || Number(user.is_authentication) === 1) return ALREADY_CERTIFIED_REFUND;
+  db.run("INSERT OR IGNORE INTO certifications (order_no, user_id, fen, method, status, paidtime) VALUES (?, ?, ?, ?, 'active', ?)", o.order_no, o.user_id, o.fen, o.method, now());
+  db.updateUser(o.user_id, { is_authentication: 1 });
 }
 
-registerPurpose('identity', { title: '身份注册费用', effect: (db, o) => void grant(db, Number(o.ref)) });
-registerPurpose('certification', { title: '官方认证费用', effect: certify });
+/** A paid application: its identity; a fee for an identity the user already holds goes back. */
+function grantPaid(db: Db, o: PayOrder): string | void {
+  const a = db.get<Application>('SELECT * FROM identity_applications WHERE id = ?', Number(o.ref));
+  const user = db.userById(o.user_id);
+  if (!a || !user || a.user_id !== user.id || a.status !== 'open' || Number(user.type) === a.type) return SAME_IDENTITY_REFUND;
+  grant(db, a.id);
+}
+
+// the fees are the platform's: they leave the ledger (unless given back)
+registerPurpose('identity', { title: '身份注册费用', keepsMoney: false, effect: grantPaid });
+registerPurpose('certification', { title: '官方认证费用', keepsMoney: false, effect: certify });
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -188,8 +198,12 @@ export default function identity({ router, onSeed, origin }: RouteContext) {
     const a = latestApplication(db, user.id);
     if (!a || (fields.tel !== undefined && fields.tel !== a.tel)) return fail('请先提交认证信息');
     if (a.status === 'granted') return ok('', '认证成功');
-    // the fee as the server had it for this application; a paid one only by its order
-    if (a.fen > 0 && orderByNo(db, a.order_no)?.status !== 'paid') return fail(UNPAID);
+    // the fee as the server had it for this application; a paid one is granted by its payment only
+    if (a.fen > 0) {
+      const order = orderByNo(db, a.order_no);
+      const outcome = order ? payOutcome(db, order) : null;
+      return fail(outcome?.state === 'refunded' ? outcome.msg : UNPAID);
+    }
     return db.tx(() => grant(db, a.id)) ? ok('', '认证成功') : fail(UNPAID);
   });
 

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { useDevServer, apiGet, type Fields, type Answer } from '../testing';
-import { balanceOf, orderByNo as payOrderByNo } from '../lib/ledger';
+import { balanceOf, ledgerBalanced, ledgerTotals, orderNoOfInfo, orderByNo as payOrderByNo } from '../lib/ledger';
 import { shopOfUser } from '../lib/shops';
-import { addressesOf, insertOrder, orderById, orderByNo, settleReceived, type OrderRow } from '../lib/orders';
+import { addressesOf, dateText, insertOrder, orderById, orderByNo, settleReceived, type OrderRow } from '../lib/orders';
 import type { OrderStatusCode } from '../../src/domain/shopOrder';
 
 const s = useDevServer({ resetEach: true });
@@ -31,6 +31,8 @@ function orderAt(type: OrderStatusCode): OrderRow {
   return orderById(db(), o.id)!;
 }
 const wallets = () => ({ boss: balanceOf(db(), user(BOSS).id), grower: balanceOf(db(), user(GROWER).id) });
+/** The server's date some days from today. */
+const inDays = (n: number) => dateText(Math.floor(Date.now() / 1000) + n * 86_400);
 const START = { boss: 100_000, grower: 20_000 };
 
 type Actor = 'buyer' | 'seller' | 'stranger';
@@ -98,7 +100,7 @@ describe('order status moves', () => {
 });
 
 describe('checkout on the server', () => {
-  const form = (goods: number, num: string | number) => ({ num, goods_id: goods, arrival_time: '2027-01-05', address_id: bossAddress(), remark: '装车请轻放' });
+  const form = (goods: number, num: string | number) => ({ num, goods_id: goods, arrival_time: inDays(1), address_id: bossAddress(), remark: '装车请轻放' });
 
   it.each([
     ['120', 3, 36_000, '360.00'],
@@ -133,6 +135,8 @@ describe('checkout on the server', () => {
     ['no such product', { goods_id: 999_999 }, '商品不存在'],
     ['a date that does not exist', { arrival_time: '2027-02-30' }, '请选择日期'],
     ['a date in another form', { arrival_time: '2027/01/05' }, '请选择日期'],
+    ['an arrival yesterday', { arrival_time: inDays(-1) }, '到货日期不能早于今天'],
+    ['an arrival long past', { arrival_time: '2020-01-01' }, '到货日期不能早于今天'],
   ])('refuses %s and creates nothing', async (_what, change, msg) => {
     const f: Record<string, string | number> = { ...form(growerProduct('120'), 1), ...change };
     if (f.address_id === 'grower') f.address_id = addressesOf(db(), user(GROWER).id)[0]!.id;
@@ -197,6 +201,73 @@ describe('checkout on the server', () => {
 
     // no money was taken in the end for what did not buy anything
     expect(wallets()).toEqual({ ...START, boss: START.boss + 12_000 + 24_000 });
+  });
+});
+
+describe('the money an order holds', () => {
+  const settle = async (id?: number) => (await (await fetch(`${s.origin}/__dev/orders/settle${id === undefined ? '' : `?id=${id}`}`, { method: 'POST' })).json()) as Answer;
+
+  it('an arrival today is taken by every road that places an order', async () => {
+    const f = { num: 1, goods_id: growerProduct('120'), arrival_time: inDays(0), address_id: bossAddress(), remark: '' };
+    expect((await call('/api/shop/add_order', f, 'token-boss')).code).toBe(1);
+    expect((await call('/api/center/shop_pay', { ...f, pay_type: 'alipay' }, 'token-boss')).code).toBe(1);
+    await call('/api/center/check_pass', { password: '123456' }, 'token-boss');
+    expect((await call('/api/center/money_pay', f, 'token-boss')).code).toBe(1);
+  });
+
+  it('the seeded paid orders hold what the buyer paid: cancelling and settling them all moves only that', async () => {
+    const sum = () => db().get<{ s: number }>('SELECT SUM(pay_fen) AS s FROM shop_orders WHERE buyer_id = ? AND type IN (1, 2)', user(BOSS).id)!.s;
+    const cancelled = sum();
+    const received = db().get<{ s: number }>('SELECT SUM(pay_fen) AS s FROM shop_orders WHERE buyer_id = ? AND type = 4', user(BOSS).id)!.s;
+    for (const o of db().all<{ id: number }>('SELECT id FROM shop_orders WHERE buyer_id = ? AND type IN (1, 2)', user(BOSS).id)) {
+      expect((await call('/api/shop/update_my_order', { id: o.id, type: 6 }, 'token-grower')).code).toBe(1);
+    }
+    expect((await settle()).code).toBe(1);
+    expect(wallets()).toEqual({ boss: START.boss + cancelled, grower: START.grower + received });
+    expect(ledgerBalanced(ledgerTotals(db()))).toBe(true);
+  });
+
+  it('a shop sold with a received order keeps its seller: the end of the trade credits the old owner', async () => {
+    const o = orderAt(4);
+    const worker = db().userByMobile('13800000004')!;
+    const shop = shopOfUser(db(), user(GROWER).id)!;
+    db().run("UPDATE shops SET is_turn = 1, turn_price = '100' WHERE id = ?", shop.id);
+    await call('/api/center/check_pass', { password: '123456' }, 'token-worker');
+    expect(await call('/api/shop/pay_transfer', { shop_id: shop.id, pay_type: 2 }, 'token-worker')).toMatchObject({ code: 1, msg: '购买成功' });
+    // the new owner sees the order among the shop's
+    expect((await call('/api/shop/get_my_order_info', { id: o.id }, 'token-worker')).code).toBe(1);
+    const before = { grower: balanceOf(db(), user(GROWER).id), worker: balanceOf(db(), worker.id) };
+    expect((await settle(o.id)).code).toBe(1);
+    expect({ grower: balanceOf(db(), user(GROWER).id), worker: balanceOf(db(), worker.id) }).toEqual({ grower: before.grower + 36_000, worker: before.worker });
+  });
+
+  it('a move whose money has nobody to go to fails and changes nothing', async () => {
+    const received = orderAt(4);
+    const paid = orderAt(1);
+    db().run('UPDATE shop_orders SET seller_id = 0 WHERE id = ?', received.id);
+    db().run('UPDATE shop_orders SET buyer_id = 999999 WHERE id = ?', paid.id);
+    const snapshot = () => ({ orders: [orderById(db(), received.id), orderById(db(), paid.id)], wallets: db().all('SELECT * FROM wallets ORDER BY user_id'), bills: db().all('SELECT * FROM wallet_log') });
+    const before = snapshot();
+    expect((await settle(received.id)).code).toBe(0);
+    expect((await call('/api/shop/update_my_order', { id: paid.id, type: 6 }, 'token-grower')).code).toBe(0);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('the payment check reads a platform payment by its own number: applied, given back, or unpaid', async () => {
+    const goods = growerProduct('120');
+    const f = { num: 1, goods_id: goods, arrival_time: inDays(1), address_id: bossAddress(), remark: '' };
+    const first = orderNoOfInfo((await call('/api/center/shop_pay', { ...f, pay_type: 'alipay' }, 'token-boss')).data);
+    const shopNo = orderByNo(db(), db().get<{ order_no: string }>('SELECT order_no FROM shop_orders ORDER BY id DESC LIMIT 1')!.order_no)!.order_no;
+    const second = ((await call('/api/shop/order_pay', { order: shopNo }, 'token-boss')).data as { url: string }).url.split('/').pop()!;
+    expect(await call('/api/shop/order_is_pay', { order: first }, 'token-boss')).toMatchObject({ code: 0, msg: '订单未支付' });
+    const notify = async (no: string) => ((await (await fetch(`${s.origin}/__dev/pay/notify?order=${no}`, { method: 'POST' })).json()) as Answer).code;
+    expect(await notify(second)).toBe(1);
+    expect(await notify(first)).toBe(1);
+    expect(await call('/api/shop/order_is_pay', { order: second }, 'token-boss')).toMatchObject({ code: 1 });
+    expect(await call('/api/shop/order_is_pay', { order: first }, 'token-boss')).toMatchObject({ code: 0, msg: '订单已支付，款项已退回余额' });
+    expect(await call('/api/shop/order_is_pay', { order: shopNo }, 'token-boss')).toMatchObject({ code: 1 });
+    expect(await call('/api/shop/order_is_pay', { order: first }, 'token-worker')).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(wallets()).toEqual({ ...START, boss: START.boss + 12_000 });
   });
 });
 

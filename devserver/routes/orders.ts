@@ -5,10 +5,10 @@
 import type { RouteContext } from '../server';
 import type { Db, User } from '../db';
 import { fail, ok, type Refusal } from '../lib/api';
-import { capFen, createOrder, payFromBalance, payOrderInfo } from '../lib/ledger';
+import { capFen, createOrder, lastRefundFor, ownOrder, payFromBalance, payOrderInfo, payOutcome } from '../lib/ledger';
 import { shopById, shopOfUser } from '../lib/shops';
 import {
-  addAddress, addressesOf, buyerOrder, buyerPage, formatFen, goodsById, goodsOf, insertOrder, moveOrder, NUM_MAX, orderById, orderByNo, ORDER_PURPOSE, ownAddress,
+  addAddress, addressesOf, buyerOrder, buyerPage, dateText, formatFen, goodsById, goodsOf, insertOrder, moveOrder, NUM_MAX, orderById, orderByNo, ORDER_PURPOSE, ownAddress,
   seedOrders, sellerOrder, setDefaultAddress, settleReceived, shopPage, unitFen, type AddressRow, type NewOrder, type OrderRow,
 } from '../lib/orders';
 import { timeText } from './wallet';
@@ -46,6 +46,8 @@ function orderOf(db: Db, user: User, f: OrderFields): Omit<NewOrder, 'type'> | R
   const num = /^\d{1,4}$/.test(numText) ? Number(numText) : 0;
   if (num < 1 || num > NUM_MAX) return fail('请输入正确的购买数量');
   if (!isDate(f.arrival_time)) return fail('请选择日期');
+  // same-width texts compare as dates; today is the server's
+  if (f.arrival_time < dateText(Math.floor(Date.now() / 1000))) return fail('到货日期不能早于今天');
   const address = ownAddress(db, user.id, f.address_id);
   if (!address) return fail('请选择收货地址');
   const unit = unitFen(goods.price);
@@ -144,10 +146,18 @@ export default function orders({ app, router, onSeed, origin, db }: RouteContext
     return ok({ order: o.order_no, url: bankUrl(pay.order_no) });
   });
 
+  // by the shop order's number (the bank road) or by a pay order's (the platform's order string)
   router.authed<typeof O.orderIsPay>('/api/shop/order_is_pay', ({ db, user, fields }) => {
+    const pay = ownOrder(db, user.id, fields.order);
+    if (pay && pay.purpose === ORDER_PURPOSE) {
+      const outcome = payOutcome(db, pay);
+      if (outcome.state === 'unpaid') return fail('订单未支付');
+      return outcome.state === 'applied' ? ok('', '支付成功') : fail(outcome.msg);
+    }
     const o = orderByNo(db, fields.order);
     if (!o || o.buyer_id !== user.id) return fail(NO_ORDER);
-    return o.type === 0 ? fail('订单未支付') : ok('', '支付成功');
+    if (o.type !== 0) return ok('', '支付成功');
+    return fail(lastRefundFor(db, ORDER_PURPOSE, String(o.id)) ?? '订单未支付');
   });
 
   router.authed<typeof O.moneyPay>('/api/center/money_pay', ({ db, user, fields }) => {

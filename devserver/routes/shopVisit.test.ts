@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { useDevServer, apiGet, apiForm, type Fields } from '../testing';
 import { shopById, shopOfUser } from '../lib/shops';
-import { balanceOf, markPaid } from '../lib/ledger';
+import { balanceOf, markPaid, orderNoOfInfo } from '../lib/ledger';
 
 const s = useDevServer({ resetEach: true });
 
@@ -110,5 +110,49 @@ describe('buying a shop on the devserver', () => {
     expect(await get('/api/shop/get_ccb_transfer', { order: second }, 'token-driver')).toMatchObject({ code: 1, msg: '购买成功' });
     expect((await get('/api/shop/get_ccb_transfer', { order: first }, 'token-worker')).code).toBe(0);
     expect((await get('/api/shop/get_ccb_transfer', { order: second }, 'token-worker')).code).toBe(0);
+  });
+
+  // the purchase completes only while the shop is offered by the same owner at the price paid
+  const changes: [string, change: (shopId: number) => Promise<unknown> | void, msg: string | null][] = [
+    ['nothing changed', () => undefined, null],
+    ['the price raised', (id) => post('/api/shop/update_strength', { id, is_turn: '1', turn_price: '20000' }, 'token-seller5'), '店铺转让价格已变更，款项已退回余额'],
+    ['the offer withdrawn', (id) => post('/api/shop/update_strength', { id, is_turn: '2' }, 'token-seller5'), '店铺已取消转让，款项已退回余额'],
+    ['the offer withdrawn and made again at the same price', async (id) => {
+      await post('/api/shop/update_strength', { id, is_turn: '2' }, 'token-seller5');
+      await post('/api/shop/update_strength', { id, is_turn: '1', turn_price: '8800' }, 'token-seller5');
+    }, null],
+    ['the shop sold to another meanwhile', () => {
+      db().run('UPDATE shops SET user_id = ?, is_turn = 0 WHERE id = ?', user('token-driver').id, transferShop().id);
+    }, '店铺已转让给他人，款项已退回余额'],
+    ['the buyer got a shop of his own meanwhile', () => {
+      db().run('UPDATE shops SET user_id = ? WHERE id = ?', user('token-worker').id, shopOf('13800000006').id);
+    }, '您已拥有店铺，款项已退回余额'],
+  ];
+  it.each(changes.flatMap(([what, change, msg]) => (['bank', 'platform'] as const).map((via) => [what, via, change, msg] as const)))('a payment started at 8800, then %s (%s)', async (_w, via, change, msg) => {
+    db().setToken('token-seller5', db().userByMobile('13800000005')!.id);
+    const shop = transferShop();
+    const seller = shop.user_id;
+    const started = via === 'bank'
+      ? ((await get('/api/shop/pay_transfer', { shop_id: shop.id, pay_type: 1 }, 'token-worker')).data as { order: string }).order
+      : orderNoOfInfo((await get('/api/center/pay_transfer', { shop_id: shop.id, pay_type: 'alipay' }, 'token-worker')).data);
+    await change(shop.id);
+    const before = { worker: fen('token-worker'), seller: balanceOf(db(), seller), owner: shopById(db(), shop.id)!.user_id };
+    expect(await get('/api/shop/get_ccb_transfer', { order: started }, 'token-worker')).toMatchObject({ code: 0, msg: '订单未支付' });
+    expect(markPaid(db(), started)).toBe(true);
+    const check = await get('/api/shop/get_ccb_transfer', { order: started }, 'token-worker');
+    const bills = db().all<{ memo: string; fen: number }>('SELECT memo, fen FROM wallet_log WHERE user_id = ? ORDER BY id', user('token-worker').id);
+    if (msg === null) {
+      expect(check).toMatchObject({ code: 1, msg: '购买成功' });
+      expect(shopById(db(), shop.id)!.user_id).toBe(user('token-worker').id);
+      expect({ worker: fen('token-worker'), seller: balanceOf(db(), seller) }).toEqual({ worker: before.worker, seller: before.seller + 880_000 });
+      expect(bills).toEqual([]);
+    } else {
+      expect(check).toMatchObject({ code: 0, msg });
+      expect(shopById(db(), shop.id)!.user_id).toBe(before.owner);
+      expect({ worker: fen('token-worker'), seller: balanceOf(db(), seller) }).toEqual({ worker: before.worker + 880_000, seller: before.seller });
+      expect(bills).toEqual([{ memo: '店铺转让退款', fen: 880_000 }]);
+    }
+    // the general check tells the same
+    expect((await get('/api/center/get_my_balance_ok', { order: started }, 'token-worker')).code).toBe(msg === null ? 1 : 0);
   });
 });

@@ -5,7 +5,7 @@ import type { RouteContext } from '../server';
 import { defineTables, type Db, type User } from '../db';
 import { fail, ok } from '../lib/api';
 import { shopById, shopOfUser, shopShown, type ShopRow } from '../lib/shops';
-import { createOrder, credit, markPaid, ownOrder, parseFen, payFromBalance, payOrderInfo, registerPurpose, type PayOrder } from '../lib/ledger';
+import { createOrder, credit, markPaid, orderByNo, ownOrder, parseFen, payFromBalance, payOrderInfo, payOutcome, registerPurpose, type PayOrder } from '../lib/ledger';
 import type { addCollection, CollectedShop, delCollection, fabulousToShop, getCcbTransfer, getCollectionList, getMyFabulous, getShopEasemob, payTransfer } from '../../src/api/shop';
 import type { payTransferPlatform } from '../../src/api/wallet';
 
@@ -49,27 +49,29 @@ function transferRefusal(db: Db, user: User, shop: ShopRow | null): string | nul
 }
 
 // A completed payment hands the shop over with everything kept under its id (products, wants,
-// orders, likes) and pays the seller. When the shop went to someone else meanwhile (or is no
-// longer offered), the buyer gets the money back and the shop stays where it is.
+// orders, likes; the orders keep their sellers) and pays the seller, only while the shop is still
+// offered by the same owner at the price paid. Otherwise the shop stays where it is and the money
+// goes back to the buyer's wallet, with the reason for the buyer.
+export const TRANSFER_REFUNDS = {
+  sold: '店铺已转让给他人，款项已退回余额',
+  withdrawn: '店铺已取消转让，款项已退回余额',
+  repriced: '店铺转让价格已变更，款项已退回余额',
+  owner: '您已拥有店铺，款项已退回余额',
+} as const;
 registerPurpose(TRANSFER, {
   title: '店铺转让',
+  keepsMoney: true,
   effect: (db, order) => {
     const { shopId, sellerId } = refOf(order);
     const shop = shopById(db, shopId);
-    const stillOffered = shop && shop.user_id === sellerId && Number(shop.is_turn) === 1 && !shopOfUser(db, order.user_id);
-    if (!stillOffered) {
-      credit(db, order.user_id, order.fen, 'refund', '店铺转让退款');
-      return;
-    }
+    if (!shop || shop.user_id !== sellerId || !db.userById(sellerId)) return TRANSFER_REFUNDS.sold;
+    if (Number(shop.is_turn) !== 1) return TRANSFER_REFUNDS.withdrawn;
+    if (parseFen(shop.turn_price) !== order.fen) return TRANSFER_REFUNDS.repriced;
+    if (shopOfUser(db, order.user_id)) return TRANSFER_REFUNDS.owner;
     db.run("UPDATE shops SET user_id = ?, is_turn = 0, turn_price = '' WHERE id = ?", order.user_id, shopId);
     credit(db, sellerId, order.fen, 'received', '店铺转让收入');
   },
 });
-
-/** True when the order completed and the shop is the buyer's. */
-function transferDone(db: Db, order: PayOrder): boolean {
-  return order.status === 'paid' && shopById(db, refOf(order).shopId)?.user_id === order.user_id;
-}
 
 /** The seed: the boss has collected three shops, the one offered for transfer among them. */
 function seedCollections(db: Db): void {
@@ -166,7 +168,9 @@ export default function shopVisit({ router, onSeed, origin }: RouteContext) {
       if (!paid.ok) return fail(paid.msg);
       const order = createOrder(db, { userId: user.id, purpose: TRANSFER, fen, method: 'balance', ref: transferRef(shop!) });
       markPaid(db, order.order_no);
-      return ok('', '购买成功');
+      // the balance came back when the shop is no longer offered so
+      const outcome = payOutcome(db, orderByNo(db, order.order_no)!);
+      return outcome.state === 'refunded' ? fail(outcome.msg) : ok('', '购买成功');
     });
   });
 
@@ -182,7 +186,8 @@ export default function shopVisit({ router, onSeed, origin }: RouteContext) {
   router.authed<typeof getCcbTransfer>('/api/shop/get_ccb_transfer', ({ db, user, fields }) => {
     const order = ownOrder(db, user.id, fields.order);
     if (!order || order.purpose !== TRANSFER) return fail('订单不存在');
-    if (order.status !== 'paid') return fail('订单未支付');
-    return transferDone(db, order) ? ok('', '购买成功') : fail('店铺已转让给他人，款项已退回余额');
+    const outcome = payOutcome(db, order);
+    if (outcome.state === 'unpaid') return fail('订单未支付');
+    return outcome.state === 'applied' ? ok('', '购买成功') : fail(outcome.msg);
   });
 }

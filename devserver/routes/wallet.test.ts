@@ -53,6 +53,19 @@ describe('ledger', () => {
     expect((await (await fetch(`${s.origin}/__dev/pay/notify?order=nope`, { method: 'POST' })).json()).code).toBe(0);
   });
 
+  it('the sandbox cashier and bank page confirm an order once, and say why a confirm changed nothing', async () => {
+    const info = (await call('/api/center/pay_balance', { money: '3', pay_type: 'alipay' })).data as string;
+    const confirm = (text: string) => fetch(`${s.origin}/api/sandbox/pay/confirm`, { method: 'POST', body: new URLSearchParams({ info: text }) }).then((r) => r.json() as Promise<Answer>);
+    expect(await confirm(info)).toMatchObject({ code: 1, msg: '支付成功' });
+    expect(await confirm(info)).toMatchObject({ code: 0, msg: '此订单已支付' });
+    expect(await confirm('order_no=VD0nope&method=alipay')).toMatchObject({ code: 0, msg: '订单不存在' });
+    const bank = (await call('/api/center/balance_carga', { money: '4' })).data as { url: string };
+    const pay = () => fetch(bank.url, { method: 'POST', body: new URLSearchParams({ do: 'pay' }) }).then((r) => r.text());
+    expect(await pay()).toContain('支付成功');
+    expect(await pay()).toContain('此订单已支付');
+    expect(await wallet()).toBe('207.00');
+  });
+
   it('pays from the balance only with a live pass: none, used, or older than 60 s is refused', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const db = s.db();

@@ -6,8 +6,8 @@ import { defineTables } from '../db';
 import { fail, logValue, ok } from '../lib/api';
 import { sendSmsCode, useSmsCode } from './login';
 import {
-  balanceOf, checkPayPassword, createOrder, debit, formatFen, hasPayPassword, isSixDigits, logPage, markPaid, orderByNo, orderNoOfInfo, ownOrder, parseFen,
-  payOrderInfo, purposeOf, receivedSince, seedLedger, setPayPassword, type LogRow,
+  balanceOf, checkPayPassword, createOrder, formatFen, hasPayPassword, isSixDigits, logPage, markPaid, orderByNo, orderNoOfInfo, ownOrder, parseFen,
+  payOrderInfo, payOutcome, purposeOf, receivedSince, seedLedger, setPayPassword, withdraw, type LogRow, type PayOrder,
 } from '../lib/ledger';
 import { isMobileNumber } from '../../src/domain/mobile';
 import type * as W from '../../src/api/wallet';
@@ -117,10 +117,14 @@ export default function wallet({ app, router, onSeed, origin, log, db }: RouteCo
     return ok({ order: order.order_no, url: `${origin()}/api/sandbox/pay/bank/${order.order_no}` });
   });
 
+  // any of the user's own pay orders: code 1 only when paid and applied; one given back says so
   router.authed<typeof W.getMyBalanceOk>('/api/center/get_my_balance_ok', ({ db, user, fields }) => {
     const o = ownOrder(db, user.id, fields.order);
     if (!o) return fail('订单不存在');
-    return o.status === 'paid' ? ok('', '充值成功') : fail('订单未支付');
+    const outcome = payOutcome(db, o);
+    if (outcome.state === 'unpaid') return fail('订单未支付');
+    if (outcome.state === 'refunded') return fail(outcome.msg);
+    return ok('', o.purpose === 'topup' ? '充值成功' : '支付成功');
   });
 
   router.authed<typeof W.getMyWalletLog>('/api/center/get_my_wallet_log', ({ db, user, fields }) => {
@@ -160,7 +164,7 @@ export default function wallet({ app, router, onSeed, origin, log, db }: RouteCo
     if (!card) return fail('银行卡不存在');
     const fen = parseFen(fields.money);
     if (fen === null) return fail('请输入合法金额');
-    const after = debit(db, user.id, fen, 'withdraw', `提现到${card.card_title}（${card.card_num.slice(-4)}）`);
+    const after = withdraw(db, user.id, fen, `提现到${card.card_title}（${card.card_num.slice(-4)}）`);
     return after === null ? fail('余额不足') : ok('', '提现申请已提交');
   });
 
@@ -179,12 +183,13 @@ export default function wallet({ app, router, onSeed, origin, log, db }: RouteCo
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(cashierPage(body));
   });
 
+  /** Why a confirm changed nothing: the order is paid already, or unknown. */
+  const unchanged = (o: PayOrder | null) => (o ? '此订单已支付' : '订单不存在');
+
   app.post('/api/sandbox/pay/confirm', async (req) => {
     const info = String((req.body as Record<string, unknown> | undefined)?.info ?? '');
-    const o = orderByNo(db(), orderNoOfInfo(info));
-    if (!o) return fail('订单无效');
-    markPaid(db(), o.order_no);
-    return ok('', '支付成功');
+    const no = orderNoOfInfo(info);
+    return markPaid(db(), no) ? ok('', '支付成功') : fail(unchanged(orderByNo(db(), no)));
   });
 
   // The bank page: plain forms, so it works in a frame that runs no script.
@@ -204,10 +209,8 @@ export default function wallet({ app, router, onSeed, origin, log, db }: RouteCo
     const act = String((req.body as Record<string, unknown> | undefined)?.do ?? '');
     const o = orderByNo(db(), no);
     let text = '订单无效';
-    if (o && act === 'pay') {
-      markPaid(db(), o.order_no);
-      text = '支付成功，请返回';
-    } else if (o) text = '已取消支付，请返回';
+    if (o && act === 'pay') text = markPaid(db(), o.order_no) ? '支付成功，请返回' : `${unchanged(o)}，请返回`;
+    else if (o) text = '已取消支付，请返回';
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(bankPage(`<p>${text}</p>`));
   });
 
@@ -250,7 +253,12 @@ function cashierPage(inner: string): string {
     var btn = document.getElementById('ok');
     btn.disabled = true;
     fetch('/api/sandbox/pay/confirm', { method: 'POST', body: new URLSearchParams({ info: q.get('info') || '' }) }).then(function (r) { return r.json(); }).then(function (a) {
-      answer(a && a.code === 1 ? 'success' : 'fail');
+      if (a && a.code === 1) return answer('success');
+      var note = document.createElement('p');
+      note.className = 'err';
+      note.textContent = (a && typeof a.msg === 'string' && a.msg) || '支付失败';
+      btn.parentNode.insertBefore(note, btn);
+      answer('fail');
     }, function () { btn.disabled = false; });
   });
 })();
