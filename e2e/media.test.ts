@@ -91,8 +91,16 @@ describe('media between two phones', () => {
 
     // the second image opens the preview at itself
     await b.locator(`${CHAT} img.ui-image`).nth(1).click();
-    await expect.poll(() => b.locator('.platform-preview img').getAttribute('src')).toBe(img2!.url);
+    const current = () => Promise.all([b.locator('.platform-preview__indicator').textContent(), b.locator('.platform-preview__slide--current img').getAttribute('src')]);
+    await expect.poll(current).toEqual(['2/2', img2!.url]);
     await b.screenshot({ path: '/tmp/media-b-preview.png' });
+    // a swipe to the right shows the first
+    await b.mouse.move(100, 400);
+    await b.mouse.down();
+    await b.mouse.move(200, 400, { steps: 5 });
+    await b.mouse.move(300, 400, { steps: 5 });
+    await b.mouse.up();
+    await expect.poll(current).toEqual(['1/2', img1!.url]);
     await b.locator('.platform-preview').click({ position: { x: 195, y: 400 } });
     expect(await b.locator('.platform-preview').count()).toBe(0);
 
