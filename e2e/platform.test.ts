@@ -53,4 +53,23 @@ describe('platform layer in the browser', () => {
     const stored = await page.evaluate((u) => fetch(u).then((r) => r.status), detail.url);
     expect(stored).toBe(200);
   });
+
+  it('a modal placed at the bottom stands at the foot of the screen, clear of its edge; others in the middle', async () => {
+    const { page } = await h.open();
+    const place = async (placement: string) => {
+      void page.evaluate((p) => (window as unknown as { __verdalo: { ui: { showModal(o: unknown): Promise<unknown> } } }).__verdalo.ui.showModal({ title: '权限管理', content: '需要授权麦克风,是否前往设置应用权限', placement: p }), placement);
+      const modal = page.locator('.platform-modal:visible');
+      await modal.waitFor();
+      // settled once its opening move is over
+      await expect.poll(async () => (await modal.boundingBox())!.width).toBeGreaterThan(250);
+      await page.waitForFunction(() => !document.querySelector('.van-dialog-bounce-enter-active'));
+      const r = (await modal.boundingBox())!;
+      await page.screenshot({ path: `/tmp/platform-modal-${placement}.png` });
+      await page.locator('.platform-modal:visible .van-dialog__cancel').click();
+      await expect.poll(() => page.locator('.platform-modal:visible').count()).toBe(0);
+      return { gapBelow: Math.round(844 - (r.y + r.height)), middle: Math.abs(r.y + r.height / 2 - 844 / 2) < 80 };
+    };
+    expect(await place('bottom')).toEqual({ gapBelow: 24, middle: false });
+    expect((await place('center')).middle).toBe(true);
+  });
 });

@@ -24,6 +24,14 @@ export interface PageEntry {
   subViewShown: boolean;
   /** onShow/onHide of components inside the page (onPageShow, onPageHide) */
   listeners: Record<'onShow' | 'onHide', Set<() => void>>;
+  /** how the page comes in when it opens; cleared once it is in */
+  animation: PageAnimation | null;
+}
+
+/** "pop-in": the new page slides in from the right */
+export interface PageAnimation {
+  type: 'pop-in';
+  duration: number;
 }
 
 export interface CurrentPage {
@@ -105,7 +113,7 @@ export function callHook(entry: PageEntry | undefined, name: string, ...args: un
   return result;
 }
 
-function createEntry(route: string, query: PageQuery, component: Component | null): PageEntry {
+function createEntry(route: string, query: PageQuery, component: Component | null, animation: PageAnimation | null): PageEntry {
   let markReady!: () => void;
   const ready = new Promise<void>((r) => (markReady = r));
   const row = findRow(route);
@@ -122,6 +130,7 @@ function createEntry(route: string, query: PageQuery, component: Component | nul
     ready,
     markReady,
     listeners: markRaw({ onShow: new Set(), onHide: new Set() }),
+    animation,
   }) as unknown as PageEntry;
 }
 
@@ -146,8 +155,12 @@ export function top(): PageEntry | undefined {
   return stack[stack.length - 1];
 }
 
-type UrlArg = string | { url: string };
+type UrlArg = string | { url: string; animationType?: 'pop-in'; animationDuration?: number };
 const urlOf = (a: UrlArg) => (typeof a === 'string' ? a : a.url);
+function animationOf(a: UrlArg): PageAnimation | null {
+  if (typeof a === 'string' || a.animationType !== 'pop-in') return null;
+  return { type: 'pop-in', duration: Math.max(0, Number(a.animationDuration) || 300) };
+}
 
 let listeners: { afterChange?: () => void; onEntryBack?: () => void } = {};
 export function setRouterListeners(l: typeof listeners): void {
@@ -159,7 +172,7 @@ export function setRouterListeners(l: typeof listeners): void {
  * then, so a page whose code does not come leaves the stack as it was and a later tap tries again.
  * Returns false when the code did not come.
  */
-async function push(url: string, leave: () => void): Promise<boolean> {
+async function push(url: string, leave: () => void, animation: PageAnimation | null = null): Promise<boolean> {
   const { route, query } = parseUrl(url);
   let component: Component | null;
   try {
@@ -170,7 +183,7 @@ async function push(url: string, leave: () => void): Promise<boolean> {
     return false;
   }
   leave();
-  const entry = createEntry(route, query, component);
+  const entry = createEntry(route, query, component, animation);
   stack.push(entry);
   await entry.ready;
   listeners.afterChange?.();
@@ -212,9 +225,13 @@ export function redirectTo(arg: UrlArg): Promise<void> {
 
 export function reLaunch(arg: UrlArg): Promise<void> {
   return enqueue(async () => {
-    await push(urlOf(arg), () => {
-      for (let e = top(); e; e = top()) unload(e);
-    });
+    await push(
+      urlOf(arg),
+      () => {
+        for (let e = top(); e; e = top()) unload(e);
+      },
+      animationOf(arg),
+    );
   });
 }
 

@@ -119,7 +119,7 @@ describe('voice clips', () => {
     await openChat();
     vm().voiceTouchStart(at(500));
     await settle();
-    expect(fakes.ui.modals).toEqual([expect.objectContaining({ title: '权限管理', content: '需要授权麦克风,是否前往设置应用权限', cancelText: '取消', confirmText: '前往设置' })]);
+    expect(fakes.ui.modals).toEqual([expect.objectContaining({ title: '权限管理', content: '需要授权麦克风,是否前往设置应用权限', cancelText: '取消', confirmText: '前往设置', placement: 'bottom' })]);
     expect(fakes.device.settingsOpened).toBe(1);
     expect(fakes.audio.recorder.starts).toEqual([]);
     expect(vm().isRecording).toBe(false);

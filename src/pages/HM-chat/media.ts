@@ -190,7 +190,7 @@ export const mediaMethods = chatMethods({
   getOU(): boolean {
     // "undetermined": the platform asks the user itself when the recording starts
     if (device.recordPermission() !== 'denied') return true;
-    void ui.showModal({ title: '权限管理', content: '需要授权麦克风,是否前往设置应用权限', showCancel: true, cancelText: '取消', confirmText: '前往设置' }).then((r) => {
+    void ui.showModal({ title: '权限管理', content: '需要授权麦克风,是否前往设置应用权限', showCancel: true, cancelText: '取消', confirmText: '前往设置', placement: 'bottom' }).then((r) => {
       if (r.confirm) device.openAppSettings();
     });
     return false;

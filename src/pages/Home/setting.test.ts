@@ -5,6 +5,7 @@ import { globalData, initGlobalData } from '@/common/globalData';
 import { $android } from '@/common/android';
 import { startLoginWait } from '@/common/loginFlow';
 import { onOpened } from '@/common/imListeners';
+import { reLaunch } from '@/framework/router';
 
 // the entry page stands in as a plain page: these tests are about the pages that open it
 standInPage('pages/index/index', 'entry');
@@ -142,4 +143,15 @@ it.each([
   const root = await open();
   await tap(root, '.setting__item', entry);
   await vi.waitFor(() => expect(s.routes()).toEqual(routes), { timeout: 5000 });
+});
+
+it('回到首页 brings the entry page in with a 200 ms pop-in, which the other roads do not', async () => {
+  const root = await open();
+  await tap(root, '.setting__item', '回到首页');
+  await vi.waitFor(() => expect(s.routes()).toEqual(['pages/index/index']), { timeout: 5000 });
+  const frame = s.topEl();
+  expect([frame.classList.contains('page-frame--pop-in'), frame.style.animationDuration]).toEqual([true, '200ms']);
+  await reLaunch('/pages/index/index');
+  const again = s.topEl();
+  expect([again.classList.contains('page-frame--pop-in'), again.style.animationDuration]).toEqual([false, '']);
 });

@@ -69,12 +69,14 @@ describe('friend requests', () => {
   });
 
   it('deletes a record after a long press and a confirmation; a cancel sends nothing', async () => {
-    await openRequests([apply(1, 'vd_dan', 1), apply(2, 'vd_eve', 0), apply(4, 'vd_dan', 2)]);
+    await openRequests([apply(1, 'vd_dan', 1), apply(2, 'vd_eve', 0), apply(4, 'vd_dan', 0)]);
     rowEl(1).dispatchEvent(new Event('contextmenu', { cancelable: true }));
     await settle();
-    // every row of that requester offers the delete control
+    // every row of that requester offers the delete control, beside what it showed before
     expect(s.topEl().querySelectorAll('.apply-row__del')).toHaveLength(2);
     expect(rowEl(2).textContent).not.toContain('删除申请');
+    expect([...rowEl(4).querySelectorAll('[role=button]')].map((b) => b.textContent)).toEqual(['删除申请', '同意', '拒绝']);
+    expect(rowEl(1).textContent).toContain('已通过');
 
     fakes.ui.modalAnswers = [false, true];
     await tap(rowEl(4), '.apply-row__del');

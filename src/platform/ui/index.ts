@@ -14,6 +14,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   cancelText?: string;
   confirmText?: string;
+  /** "bottom": at the foot of the screen instead of its middle */
+  placement?: 'center' | 'bottom';
 }
 
 export interface ModalResult {

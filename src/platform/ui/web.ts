@@ -116,7 +116,7 @@ export const webUi: UiApi = {
       message: o.content ?? '',
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
-      className: 'platform-modal',
+      className: o.placement === 'bottom' ? 'platform-modal platform-modal--bottom' : 'platform-modal',
     };
     const confirm = await dialog(opts, o.showCancel !== false);
     return { confirm, cancel: !confirm };
