@@ -92,6 +92,18 @@ describe('the call record of a sent notice', () => {
     expect(writes.mock.calls.filter(([k]) => k === LIST)).toHaveLength(1);
   });
 
+  it.each([
+    ['no stored profile', undefined, { header_img: '../../static/bd.png' }],
+    ['a profile without an image', { name: '王老板', image: '' }, { header_img: '../../static/bd.png', name: '王老板' }],
+  ])('with %s the notice carries the default avatar', (_, profile, fields) => {
+    fakes.storage.seed({ user_info_vdl: profile ?? '' });
+    fillCall(2, 1);
+    sendLowersMsg(20000, '通话结束', 0);
+    const { type, value, ...sender } = sent[0]!.ext as { type: string; value: unknown };
+    expect([type, sender]).toEqual(['livebusy', fields]);
+    expect(value).toMatchObject({ content: '通话结束', length: '00:00' });
+  });
+
   it('does nothing once the call state has no peer', () => {
     fillCall(2);
     clearLiveState();

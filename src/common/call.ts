@@ -64,7 +64,7 @@ export function noticeExt(profile: UserProfile | null, v: Required<Omit<LiveBusy
 
 /** The intake's reply to an invitation while a call is on: no call type, no sender fields. */
 export function busyReplyExt(invite: { imChatRoomName?: unknown; imRoomId?: unknown }): MessageExt {
-  return ext.livebusy(null, { length: 0, imChatRoomName: text(invite.imChatRoomName), imRoomId: text(invite.imRoomId), content: CALL_BUSY.text, code: CALL_BUSY.code });
+  return ext.livebusy(null, { length: 0, imChatRoomName: text(invite.imChatRoomName), imRoomId: text(invite.imRoomId), content: CALL_BUSY.text, code: CALL_BUSY.code }, false);
 }
 
 /**

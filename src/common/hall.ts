@@ -15,6 +15,10 @@ import { openChatWithPeer } from './openChat';
 import { DEFAULT_REGION, gdMapRegion, isIos, regionOf } from './push';
 import { Pager } from './pager';
 import { dataOf, isOk, msgOf, type Response } from '@/api/request';
+import { dialable } from '@/domain/mobile';
+
+// the dial rule lives with the mobile rule; the halls' pages still reach it here
+export { dialable };
 
 export const ALREADY_FRIENDS = '您和对方已经是好友了，无需重复添加';
 const PULL_STOP_MS = 500;
@@ -48,10 +52,6 @@ export async function phoneRegion(): Promise<string | null> {
   return DEFAULT_REGION;
 }
 
-/** The digits and "+" of a phone number, the only characters handed to the dialler. */
-export function dialable(tel: unknown): string {
-  return (typeof tel === 'string' || typeof tel === 'number' ? String(tel) : '').replace(/[^\d+]/g, '');
-}
 
 /** A card value as the server sent it; absent values and records draw nothing. */
 export function cardText(v: unknown): string {

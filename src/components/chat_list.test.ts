@@ -70,4 +70,25 @@ describe('older message list', () => {
     expect(w.text()).toContain('<img src=x onerror=alert(1)>');
     expect(w.find('img[src="x"]').exists()).toBe(false);
   });
+
+  it('counts a live record of any kind, so the next pull shows no entry twice and skips none', async () => {
+    const kind = (r: ReturnType<typeof rec>, type: string, from = 'peer') => ({ ...r, msg: { ...r.msg, type, content: {}, userInfo: { easemob: from, username: '', face: '' } } });
+    const history = Array.from({ length: 20 }, (_, i) => rec(i + 1));
+    fakes.storage.seed({ metopeer: history });
+    const w = open();
+    expect(mids(w)[0]).toBe('m6');
+    // stored by the intake before it fires: an image of the peer, a call record drawn for no one, a text
+    const live = [kind(rec(21), 'img'), kind(rec(22), 'livebusy', ''), rec(23)];
+    for (const r of live) {
+      fakes.storage.seed({ metopeer: [...(fakes.storage.get('metopeer') as unknown[]), r] });
+      disp.fire('em.dispmsg', r);
+    }
+    // a call record of another conversation, drawn for oneself, is not this one's
+    disp.fire('em.dispmsg', kind(rec(24), 'livebusy', 'me'));
+    await flushPromises();
+    expect(mids(w).slice(-2)).toEqual(['m20', 'm23']);
+    await vi.advanceTimersByTimeAsync(2000);
+    (w.vm as unknown as Vm).onRefresh();
+    expect(mids(w)).toEqual([...Array.from({ length: 20 }, (_, i) => `m${i + 1}`), 'm23']);
+  });
 });

@@ -6,3 +6,8 @@ const MOBILE = /^(?:\+86|0086)?1(?:3\d|4[5679]|5[0-35-9]|6[5-7]|7[0-8]|8\d|9[189
 export function isMobileNumber(text: unknown): boolean {
   return typeof text === 'string' && MOBILE.test(text);
 }
+
+/** What the dialler gets of a number as stored: its digits and "+" only. */
+export function dialable(tel: unknown): string {
+  return (typeof tel === 'string' || typeof tel === 'number' ? String(tel) : '').replace(/[^\d+]/g, '');
+}

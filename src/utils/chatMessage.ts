@@ -125,9 +125,12 @@ export const ext = {
   live(profile: UserProfile | null, v: LiveInvite): MessageExt {
     return { type: 'live', value: { ...v }, ...senderFields(profile, true) };
   },
-  /** A call-end notice; the intake's busy reply passes no profile and carries no sender fields. */
-  livebusy(profile: UserProfile | null, v: LiveBusyNotice): MessageExt {
-    return { type: 'livebusy', value: { ...v }, ...(profile ? senderFields(profile, true) : {}) };
+  /**
+   * A call-end notice, with the sender's avatar (the default one without a stored profile); the
+   * intake's busy reply passes `sender` false and carries no sender fields.
+   */
+  livebusy(profile: UserProfile | null, v: LiveBusyNotice, sender = true): MessageExt {
+    return { type: 'livebusy', value: { ...v }, ...(sender ? senderFields(profile, true) : {}) };
   },
 };
 

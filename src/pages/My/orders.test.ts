@@ -184,11 +184,14 @@ describe('order detail', () => {
   }
   const rowTexts = (root: HTMLElement) => [...root.querySelectorAll('.order-detail__row')].map((r) => [...r.children].map((c) => c.textContent).join(' ').replace(/\s+/g, ' ').trim());
 
-  it.each<[string, string[], string]>([
+  it.each<[string, string[], string, Record<string, unknown>?]>([
     ['id=5', ['沟通店家', '联系店家'], '13800000002'],
     ['id=5&type=1', ['沟通买家', '联系买家'], '13800000001'],
-  ])('%s: buttons %j, the call dials %s', async (query, texts, number) => {
-    const root = await openDetail(query, order(5, 3));
+    // digits and "+" only, as every other page dials
+    ['id=5', ['沟通店家', '联系店家'], '+8613800000002', { shop_info: { shop_tel: ' +86 138-0000-0002 ' } }],
+    ['id=5&type=1', ['沟通买家', '联系买家'], '05361234567', { tel: '(0536) 123 4567' }],
+  ])('%s: buttons %j, the call dials %s', async (query, texts, number, fields) => {
+    const root = await openDetail(query, order(5, 3, fields));
     expect([...root.querySelectorAll('.order-detail__btn')].map((b) => b.textContent)).toEqual(texts);
     await tap(root, '.order-detail__call');
     expect(fakes.device.calls).toEqual([number]);

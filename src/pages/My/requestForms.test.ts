@@ -214,10 +214,22 @@ describe('the bodies sent', () => {
     expect(lastToast()).toBe('修改成功');
   });
 
-  it.each([null, [], '', 5])('treats a record answer of %o as no record', async (data) => {
-    fakes.http.api('/api/shop/get_find_my_want', data);
+  it.each([null, [], '', 5, 'lost'])('treats a record answer of %o as no record: the region says 请选择', async (data) => {
+    if (data === 'lost') fakes.http.fail('/api/shop/get_find_my_want');
+    else fakes.http.api('/api/shop/get_find_my_want', data);
     await open('/pages/My/editqiugou?id=3&shop=7');
-    expect(s.vm<{ title: string; address: string }>()).toMatchObject({ title: '', address: '' });
+    expect(s.vm<{ title: string }>().title).toBe('');
+    expect(root().querySelector('.rq-region')!.textContent).toBe('请选择');
+  });
+
+  it('a record without a region shows 请选择 and is not sent as one', async () => {
+    fakes.http.api('/api/shop/get_find_my_want', { id: 3, shop_id: 7, title: '白蜡', address: '', address_info: '' });
+    await open('/pages/My/editqiugou?id=3&shop=7');
+    expect(root().querySelector('.rq-region')!.textContent).toBe('请选择');
+    await apply({ agree: true });
+    await press('发送');
+    expect(lastToast()).toBe('请填写必要参数');
+    expect(sentTo('/api/shop/update_shop_my_want')).toEqual([]);
   });
 });
 
