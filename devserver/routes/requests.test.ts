@@ -64,6 +64,37 @@ describe('publishing on the devserver', () => {
     expect(count()).toEqual(before);
   });
 
+  // who may publish where, written out apart from the app's rule table: each route asked by every identity
+  const WHO: Record<string, Record<string, string>> = {
+    '/api/index/add_want': { new: '请先认证身份！', boss: '', grower: '栽户不能发布求购！', driver: '司机只能进入司机大厅！', worker: '工人只能进入工人大厅!!' },
+    '/api/index/add_rcruitment': { new: '请先认证身份！', boss: '', grower: '', driver: '司机只能进入司机大厅!!', worker: '身份权限不足！' },
+    '/api/index/add_driver': { new: '请先认证身份！', boss: '', grower: '栽户不能进入司机大厅!!', driver: '身份验证失败,司机只能接单!', worker: '工人只能进入工人大厅!!' },
+  };
+  const BODIES: Record<string, Record<string, unknown>> = { '/api/index/add_want': PURCHASE, '/api/index/add_rcruitment': JOB, '/api/index/add_driver': TRANSPORT };
+  it.each(Object.entries(WHO).flatMap(([path, row]) => Object.entries(row).map(([who, refusal]) => [path, who, refusal] as const)))(
+    '%s by the %s: refused with "%s" (empty: published), the refusal stores and announces nothing',
+    async (path, who, refusal) => {
+      const sent: string[] = [];
+      attachRelay(db(), { send: (to) => sent.push(to) });
+      for (const u of ['vd_boss', 'vd_grower', 'vd_driver', 'vd_worker']) {
+        setRegistration(db(), userId(u), `reg-${u}-1`, `token-${u.slice(3)}`);
+        setListening(db(), userId(u), { hall: path.endsWith('add_want') ? 'shopping' : '', address: WEIFANG, listen_type: path.endsWith('add_want') ? 'all' : '', since: 0 });
+      }
+      const count = () => ['hall_purchases', 'hall_jobs', 'hall_transports'].map((t) => hallRows(db(), t as 'hall_jobs').length);
+      const before = count();
+      const answer = await json(path, BODIES[path]!, `token-${who}`);
+      if (refusal) {
+        expect(answer).toMatchObject({ code: 0, msg: refusal });
+        expect(count()).toEqual(before);
+        expect(sent).toEqual([]);
+      } else {
+        expect(answer).toMatchObject({ code: 1, msg: '添加成功' });
+        expect(count().reduce((a, b) => a + b)).toBe(before.reduce((a, b) => a + b) + 1);
+        expect(sent.length).toBeGreaterThan(0);
+      }
+    },
+  );
+
   it('gives the default region and phone of the token user, and a new user Weifang', async () => {
     expect((await get('/api/index/get_default_city', {}, 'token-grower')).data).toBe('山东省/潍坊市/青州市');
     expect((await get('/api/index/get_default_city', {}, 'token-new')).data).toBe('山东省/潍坊市');

@@ -10,6 +10,7 @@ import { addWant, shopById } from '../lib/shops';
 import { VARIETY_NAMES } from '../lib/varieties';
 import { LISTEN_TYPES } from './push';
 import { isMobileNumber } from '../../src/domain/mobile';
+import { publishRefusal } from '../../src/domain/hallRules';
 import type { ShopWantItem } from '../../src/api/shop';
 import type {
   addDriver,
@@ -110,7 +111,10 @@ export default function requests({ router, onSeed }: RouteContext) {
 
   // ---- publishing ----
 
+  // the halls' buttons refuse these identities; a client that skips them is refused here alike
   router.authed<typeof addWantEndpoint>('/api/index/add_want', ({ db, user, fields }) => {
+    const refusal = publishRefusal('shopping', user.type);
+    if (refusal) return fail(refusal);
     const f = texts(fields, ['title', 'height', 'crown', 'quality', 'planting', 'branch', 'soil', 'listen_type', 'land_path', 'rice_path', 'chest_path', 'num', 'address', 'address_info', 'alone_price', 'tel', 'pattern'], ['address_info']);
     if (!f) return fail('内容过长');
     if (!isRegion(f.address)) return fail('请选择地址');
@@ -127,6 +131,8 @@ export default function requests({ router, onSeed }: RouteContext) {
   });
 
   router.authed<typeof addRcruitment>('/api/index/add_rcruitment', ({ db, user, fields }) => {
+    const refusal = publishRefusal('workerHall', user.type);
+    if (refusal) return fail(refusal);
     const f = texts(fields, ['title', 'num', 'soil', 'alone_price', 'address', 'address_info', 'tel'], ['address_info']);
     if (!f) return fail('内容过长');
     if (!f.title || !f.tel || !isRegion(f.address)) return fail(MISSING);
@@ -137,6 +143,8 @@ export default function requests({ router, onSeed }: RouteContext) {
   });
 
   router.authed<typeof addDriver>('/api/index/add_driver', ({ db, user, fields }) => {
+    const refusal = publishRefusal('driverHall', user.type);
+    if (refusal) return fail(refusal);
     const f = texts(fields, ['conductor', 'column', 'tonnage', 'price', 'loading', 'loading_info', 'discharge_info', 'discharge', 'tel'], ['loading_info', 'discharge_info']);
     if (!f) return fail('内容过长');
     if (!isRegion(f.loading)) return fail('请选择发货地址');

@@ -3,6 +3,7 @@
 // friend and dialling. Each hall page mixes `hallMixin(rules)` in and adds its own cards and bar.
 import { defineComponent } from 'vue';
 import { ADD_FRIEND_REMARKS, hallApi, type HallKind, type Publisher } from '@/api/halls';
+import { publishRefusal, regionRefusal } from '@/domain/hallRules';
 import { navigateTo, stopPullDownRefresh } from '@/framework/router';
 import { device } from '@/platform/device';
 import { location } from '@/platform/location';
@@ -79,12 +80,10 @@ export interface HallRules {
   emptyNext?: string;
   /** the show reload empties the list at once (else the first page's answer replaces it) */
   clearOnShow: boolean;
-  /** who may choose another region: a refusal text for an identity, or "" */
-  regionRefusal(identity: number): string;
   /** the list is emptied when the region changes, before the answer */
   clearOnRegionChange: boolean;
-  /** the publish control: a refusal text for an identity ("" lets it through) and the form it opens for the chosen entry */
-  publish: { refusal(identity: number): string; url(this: HallVm, index: number): string };
+  /** the form the publish control opens for the chosen entry (who may publish is the shared hall rules') */
+  publishUrl(this: HallVm, index: number): string;
 }
 
 export interface HallVm {
@@ -224,7 +223,7 @@ export function hallMixin(rules: HallRules) {
       },
       /** The region picker's choice [province, city, county]. */
       async change(e: RegionPick) {
-        const refusal = rules.regionRefusal(this.identity);
+        const refusal = regionRefusal(rules.kind, this.identity);
         if (refusal) {
           toast(refusal);
           return;
@@ -239,13 +238,13 @@ export function hallMixin(rules: HallRules) {
       },
       /** The publish control: the form opens unless the identity is refused; coming back keeps the list. */
       infobuy(index = 0) {
-        const refusal = rules.publish.refusal(this.identity);
+        const refusal = publishRefusal(rules.kind, this.identity);
         if (refusal) {
           toast(refusal);
           return;
         }
         this.isRefresh = true;
-        void navigateTo(rules.publish.url.call(this as unknown as HallVm, index));
+        void navigateTo(rules.publishUrl.call(this as unknown as HallVm, index));
       },
       /** "添加好友" on a card: a friend request, or the chat when both are friends already. */
       async goAddFirend(publisher: Publisher | null | undefined) {
