@@ -15,10 +15,13 @@ CREATE TABLE IF NOT EXISTS listening (
   since INTEGER NOT NULL
 )`);
 
-/** A user's listening setting. Only the purchase hall sends a listen type, so it is the only hall the server can tell apart. */
+/**
+ * A user's listening setting. Only the purchase hall sends a listen type; the other two are told
+ * apart by who may enter them (a worker enters only the worker hall, a driver only the driver hall).
+ */
 export interface Listening {
-  /** "shopping" when switched on with a listen type (purchase hall), "" for the other halls */
-  hall: 'shopping' | '';
+  /** "shopping" when switched on with a listen type; "workerHall" or "driverHall" when the identity enters only that one; "" for either (a boss, and rows kept from before) */
+  hall: 'shopping' | 'workerHall' | 'driverHall' | '';
   address: string;
   listen_type: string;
   since: number;
@@ -91,7 +94,8 @@ function nextMessageId(): string {
 function hears(l: Listening, a: Announcement): boolean {
   if (l.address !== a.region) return false;
   if (a.hall === 'shopping') return l.hall === 'shopping' && (l.listen_type === 'all' || !a.listen_type || l.listen_type === a.listen_type);
-  return l.hall === '';
+  if (l.hall === 'shopping') return false;
+  return l.hall === '' || l.hall === a.hall;
 }
 
 /** Sends the announcement to every listener of its hall and region. Returns the message id and how many phones it went to. */

@@ -2,7 +2,7 @@
 import { expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { useDevServer, apiGet } from '../testing';
-import { announce } from '../lib/announce';
+import { announce, attachRelay, setRegistration } from '../lib/announce';
 
 const server = useDevServer({ resetEach: true });
 
@@ -69,7 +69,8 @@ it('announces to the listeners of the hall, region and listen type only', async 
   expect(await listen('token-worker', { address: '山东省,青岛市' })).toMatchObject({ code: 1 });
   expect(await listen('token-worker', { listen_type: 'nonsense' })).toMatchObject({ code: 0 });
   const send = (hall: string, listen_type?: string) => announce(server.db(), { hall, region: '山东省,潍坊市', content: hall, hall_id: 1, listen_type }).sent;
-  expect([send('shopping', 'qiaomu'), send('shopping', 'huahui'), send('driverHall'), send('workerHall')]).toEqual([1, 2, 1, 1]);
+  // the driver's switch-on is the driver hall's: a job post does not reach it
+  expect([send('shopping', 'qiaomu'), send('shopping', 'huahui'), send('driverHall'), send('workerHall')]).toEqual([1, 2, 1, 0]);
   expect(await get('/api/index/get_is_listen', {}, 'token-worker')).toMatchObject({ data: 1 });
   // data 1 tells logout that announcements are off, so it stops the keep-alive service
   expect(await get('/api/index/not_is_listen', {}, 'token-driver')).toMatchObject({ code: 1, data: 1 });
@@ -120,4 +121,30 @@ it('to_voice serves one mp3 per distinct entry', async () => {
   expect([res.status, res.headers.get('content-type')]).toEqual([200, 'audio/mpeg']);
   const silent = await fetch(`${server.origin}/uploads/kongbai.mp3`);
   expect(silent.status).toBe(200);
+});
+
+// A switch-on without a listen type is the worker or the driver hall's; who hears which, written
+// out apart from the rule table (a boss enters both, so the phone sorts those out by itself).
+it.each([
+  ['boss', {}, ['workerHall', 'driverHall']],
+  ['grower', {}, ['workerHall']],
+  ['driver', {}, ['driverHall']],
+  ['worker', {}, ['workerHall']],
+  ['boss', { listen_type: 'all' }, ['shopping']],
+  ['grower', { listen_type: 'qiaomu' }, ['shopping']],
+  ['new', {}, '请先认证身份！'],
+] as const)('the %s switching on with %o hears %o', async (who, fields, hears) => {
+  const heard: string[] = [];
+  attachRelay(server.db(), { send: (_to, m) => heard.push(JSON.parse(m.content).hall) });
+  const user = server.db().userByEasemob(`vd_${who}`)!;
+  setRegistration(server.db(), user.id, `reg-${who}-0001`, `token-${who}`);
+  const answer = await listen(`token-${who}`, fields);
+  if (typeof hears === 'string') {
+    expect(answer).toMatchObject({ code: 0, msg: hears });
+    expect(await get('/api/index/get_is_listen', {}, `token-${who}`)).toMatchObject({ data: 0 });
+    return;
+  }
+  expect(answer).toMatchObject({ code: 1 });
+  for (const hall of ['shopping', 'workerHall', 'driverHall']) announce(server.db(), { hall, region: '山东省,潍坊市', content: hall, hall_id: 1, listen_type: hall === 'shopping' ? 'qiaomu' : undefined });
+  expect(heard).toEqual(hears);
 });

@@ -11,7 +11,8 @@ import { fail, ok } from '../lib/api';
 import type { getListenType } from '../../src/api/halls';
 import type { gdMap, getIsListen, notIsListen, openIsListen, setRegistration as setRegistrationEndpoint, toVoice } from '../../src/api/push';
 import { tokenHash } from '../db';
-import { announce, attachRelay, clearListening, clearRegistration, listeningOf, registrationTokenHash, setListening, setRegistration, type PushRelay } from '../lib/announce';
+import { announce, attachRelay, clearListening, clearRegistration, listeningOf, registrationTokenHash, setListening, setRegistration, type Listening, type PushRelay } from '../lib/announce';
+import { NO_IDENTITY, untypedHallsOf } from '../../src/domain/hallRules';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CLIPS = join(here, '..', 'files', 'mp3');
@@ -167,7 +168,14 @@ export default function pushRoutes({ app, router, db: currentDb, onReset, upload
     const hasType = fields.listen_type !== undefined;
     const listenType = hasType ? String(fields.listen_type).trim() : '';
     if (hasType && !Object.hasOwn(LISTEN_TYPES, listenType)) return fail('收听类型错误');
-    setListening(db, user.id, { hall: hasType ? 'shopping' : '', address, listen_type: listenType, since: Math.floor(Date.now() / 1000) });
+    let hall: Listening['hall'] = 'shopping';
+    if (!hasType) {
+      // no listen type: the worker or the driver hall, whichever of them this identity enters
+      const halls = untypedHallsOf(user.type);
+      if (!halls.length) return fail(NO_IDENTITY);
+      hall = halls.length === 1 ? (halls[0] as Listening['hall']) : '';
+    }
+    setListening(db, user.id, { hall, address, listen_type: listenType, since: Math.floor(Date.now() / 1000) });
     return ok('', '开启成功');
   });
 

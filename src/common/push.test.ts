@@ -255,10 +255,29 @@ const cases: Case[] = [
       await flush();
       expect(count('/api/user/to_voice')).toBe(2);
       fakes.http.api('/api/user/to_voice', 'x.mp3', 1);
-      fakes.push.emitMessage({ messageID: 'm4', content: '', android: { message: JSON.stringify({ content: 'from android', hall: 'driverHall', hall_id: 3 }) } });
+      fakes.push.emitMessage({ messageID: 'm4', content: '', android: { message: JSON.stringify({ content: 'from android', hall: 'shopping', hall_id: 3 }) } });
       await flush();
-      expect(fieldsOf('/api/user/to_voice', 2)).toEqual({ content: 'from android', hall: 'driverHall', hall_id: 3 });
+      expect(fieldsOf('/api/user/to_voice', 2)).toEqual({ content: 'from android', hall: 'shopping', hall_id: 3 });
       expect(played()).toEqual(['x.mp3']);
+    },
+  ],
+  [
+    'only announcements of the hall switched on last are read out; others ask no clip',
+    async () => {
+      void $push.openPush('山东省,潍坊市', undefined, '', 'workerHall');
+      await flush();
+      fakes.http.calls = [];
+      for (const [id, hall] of [['m1', 'driverHall'], ['m2', 'shopping'], ['m3', undefined], ['m4', 'workerHall'], ['m5', 'nonsense']] as const) {
+        fakes.push.emitMessage(msg(id, `${id}`, { hall }));
+      }
+      await flush();
+      expect(fakes.http.callsTo('/api/user/to_voice').map((c) => (c.data as { content: string }).content)).toEqual(['m4']);
+      expect(played()).toEqual(['m4.mp3']);
+      // switched off: nothing is read out any more
+      globalData.isPush = 'false';
+      fakes.push.emitMessage(msg('m6', 'm6', { hall: 'workerHall' }));
+      await flush();
+      expect(count('/api/user/to_voice')).toBe(1);
     },
   ],
   [

@@ -226,6 +226,9 @@ function onAnnouncement(msg: PushMessage): void {
   wakeIosAudio();
   const payload = payloadOf(msg);
   if (!payload) return;
+  // the server cannot tell a boss's worker-hall switch-on from a driver-hall one: a phone reads
+  // out only the hall it switched on last
+  if (payload.hall !== globalData.isPush) return;
   const id = msg.messageID === undefined || msg.messageID === null ? null : String(msg.messageID);
   if (id !== null && id === $push.audioId) return;
   $push.audioId = id ?? '';
