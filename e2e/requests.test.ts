@@ -4,7 +4,7 @@
 // in their halls. Entered markup stays text everywhere.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pickRows } from './harness';
+import { pickRows, scrollToEnd } from './harness';
 import { useHarness, top, toast, go, identityKnown } from './app';
 import { hallRows, type PurchaseRow } from '../devserver/lib/halls';
 import { listeningOf } from '../devserver/lib/announce';
@@ -115,40 +115,81 @@ it('a boss publishes an order-taking request that a listening grower hears and a
   expect(hallRows<PurchaseRow>(h.server.db(), 'hall_purchases').some((r) => r.id === entry.id)).toBe(false);
 });
 
+/** Fills the job post or the transport form with valid values and sends it. */
+async function publishFrom(boss: Page, form: 'pages/My/zhaogong' | 'pages/My/zhaoche', title = '栾树起苗') {
+  const f = top(form);
+  await boss.waitForSelector(f);
+  if (form === 'pages/My/zhaogong') {
+    await boss.locator(`${f} .variety-box__input`).fill(title);
+    await boss.locator(`${f} .rq-row__region`).click();
+    await pick(boss, '山东省', '潍坊市', '青州市');
+  } else {
+    await boss.locator(`${f} input[name="conductor"]`).fill('13');
+    await boss.locator(`${f} .choice-group__item:has-text("箱式")`).click();
+    await boss.locator(`${f} .rq-loading`).click();
+    await pick(boss, '山东省', '潍坊市');
+    await boss.locator(`${f} .rq-discharge`).click();
+    await pick(boss, '河南省', '许昌市');
+  }
+  await expect.poll(() => boss.locator(`${f} .rq-region`).first().textContent()).toBe('山东省,潍坊市');
+  await boss.locator(`${f} input[name="tel"]`).fill('13800000001');
+  await boss.locator(`${f} .agreement-row__mark`).click();
+  await boss.locator(`${f} .rq__btn:text-is("发送")`).click();
+  await toast(boss, '添加成功');
+}
+
+const PUBLISHING = [
+  ['pages/Home/workerHall', '2', '招工', 'pages/My/zhaogong', '/api/index/rcruitment'],
+  ['pages/Home/DriverHall', '4', '找车', 'pages/My/zhaoche', '/api/index/driver'],
+] as const;
+
 it('a job post and a transport request published by the boss appear in their halls', async () => {
   const boss = (await h.open({ as: 'vd_boss', platform: 'android' })).page;
   await identityKnown(boss, 1);
-  for (const [hall, tile, button, form] of [
-    ['pages/Home/workerHall', '2', '招工', 'pages/My/zhaogong'],
-    ['pages/Home/DriverHall', '4', '找车', 'pages/My/zhaoche'],
-  ] as const) {
+  for (const [hall, tile, button, form] of PUBLISHING) {
     await boss.locator(`${top('pages/index/index')} [data-hall="${tile}"]`).click();
     await boss.waitForSelector(top(hall));
     await expect.poll(() => boss.locator(`${top(hall)} .hall-card`).count(), { timeout: 15000 }).toBe(10);
     await boss.locator(`${top(hall)} .hall-bottom__btn:text-is("${button}")`).click();
-    const f = top(form);
-    await boss.waitForSelector(f);
-    if (form === 'pages/My/zhaogong') {
-      await boss.locator(`${f} .variety-box__input`).fill('栾树起苗');
-      await boss.locator(`${f} .rq-row__region`).click();
-      await pick(boss, '山东省', '潍坊市', '青州市');
-    } else {
-      await boss.locator(`${f} input[name="conductor"]`).fill('13');
-      await boss.locator(`${f} .choice-group__item:has-text("箱式")`).click();
-      await boss.locator(`${f} .rq-loading`).click();
-      await pick(boss, '山东省', '潍坊市');
-      await boss.locator(`${f} .rq-discharge`).click();
-      await pick(boss, '河南省', '许昌市');
-    }
-    await expect.poll(() => boss.locator(`${f} .rq-region`).first().textContent()).toBe('山东省,潍坊市');
-    await boss.locator(`${f} input[name="tel"]`).fill('13800000001');
-    await boss.locator(`${f} .agreement-row__mark`).click();
-    await boss.locator(`${f} .rq__btn:text-is("发送")`).click();
-    await toast(boss, '添加成功');
+    await publishFrom(boss, form);
     await boss.waitForSelector(top(hall), { timeout: 10000 });
     if (form === 'pages/My/zhaogong') await expect.poll(() => titles(boss, top(hall)).then((t) => t[0]), { timeout: 10000 }).toContain('栾树起苗');
     else await expect.poll(() => boss.locator(`${top(hall)} .hall-card`).first().textContent(), { timeout: 10000 }).toContain('河南省,许昌市');
     await boss.evaluate(() => (window as unknown as { __verdalo: { navigateBack(): Promise<void> } }).__verdalo.navigateBack());
     await boss.waitForSelector(top('pages/index/index'));
   }
+});
+
+it.each(PUBLISHING)('back from publishing, %s scrolled to page 3 starts at its top with the new entry and asks only page 0', async (hall, tile, button, form, list) => {
+  await h.reset();
+  const boss = (await h.open({ as: 'vd_boss', platform: 'android' })).page;
+  await identityKnown(boss, 1);
+  const pagesAsked: number[] = [];
+  boss.on('request', (r) => {
+    if (r.url().includes(list)) pagesAsked.push(Number(new URLSearchParams(r.postData() ?? '').get('page')));
+  });
+  const frame = top(hall);
+  await boss.locator(`${top('pages/index/index')} [data-hall="${tile}"]`).click();
+  await boss.waitForSelector(frame);
+  const cards = () => boss.locator(`${frame} .hall-card`).count();
+  await expect.poll(cards, { timeout: 15000 }).toBe(10);
+  for (const n of [20, 30]) {
+    await scrollToEnd(boss, frame);
+    await expect.poll(cards, { timeout: 10000 }).toBe(n);
+  }
+  const scrolled = () => boss.locator(`${frame} .page-body`).evaluate((b) => b.scrollTop);
+  expect(await scrolled()).toBeGreaterThan(2000);
+  pagesAsked.length = 0;
+  await boss.locator(`${frame} .hall-bottom__btn:text-is("${button}")`).click();
+  await publishFrom(boss, form, '栾树起苗回顶');
+  await boss.waitForSelector(frame, { timeout: 10000 });
+  const first = boss.locator(`${frame} .hall-card`).first();
+  await expect.poll(() => first.textContent(), { timeout: 10000 }).toContain(form === 'pages/My/zhaogong' ? '栾树起苗回顶' : '河南省,许昌市');
+  await expect.poll(cards).toBe(10);
+  // a list cut back under a scrolled body reaches its bottom within a frame or two
+  await boss.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))));
+  expect(pagesAsked).toEqual([0]);
+  expect(await scrolled()).toBe(0);
+  expect(await first.isVisible()).toBe(true);
+  await expect.poll(() => first.evaluate((el) => el.getBoundingClientRect().top < window.innerHeight)).toBe(true);
 });

@@ -4,7 +4,7 @@
 import { defineComponent } from 'vue';
 import { ADD_FRIEND_REMARKS, hallApi, type HallKind, type Publisher } from '@/api/halls';
 import { publishRefusal, regionRefusal } from '@/domain/hallRules';
-import { navigateTo, stopPullDownRefresh } from '@/framework/router';
+import { navigateTo, pageScrollTo, stopPullDownRefresh } from '@/framework/router';
 import { device } from '@/platform/device';
 import { location } from '@/platform/location';
 import { toast } from '@/platform/ui';
@@ -153,6 +153,9 @@ export function hallMixin(rules: HallRules) {
     },
     onShow() {
       if (this.isRefresh === true) return;
+      // page 0 replaces the list at its top, where a new entry is: left scrolled far down, the
+      // shorter list would meet the bottom at once and ask the next pages again by itself
+      pageScrollTo({ scrollTop: 0 });
       if (rules.clearOnShow) this.pager.list = [];
       this.pager.page = 0;
       void this.addList();

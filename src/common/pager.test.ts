@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Pager } from './pager';
+import { KEEP, Pager } from './pager';
 
 const answer = (data: unknown, code: number | string = 1) => ({ statusCode: 200, header: {}, data: { code, msg: 'm', data } });
 
@@ -111,5 +111,27 @@ describe('Pager', () => {
     expect(p.list).toEqual(['p0', 'p1']);
     expect(asked).toEqual([0, 1, 1, 1]);
     expect(results).toEqual(['0:ok:answer', '1:fail:none', '1:fail:none', '1:ok:answer']);
+  });
+
+  it('an answer read as KEEP leaves the list as it is, and its page counts as asked', async () => {
+    // [page asked, code]: code 0 is a refusal the page shows as a toast
+    const calls: [number, number][] = [];
+    const codes = [0, 1, 0, 1];
+    const p = new Pager<string>(
+      async (page) => {
+        calls.push([page, codes[calls.length]!]);
+        return answer(['p' + page], codes[calls.length - 1]);
+      },
+      { read: (res) => ((res as { data: { code: number; data: string[] } }).data.code === 1 ? (res as { data: { data: string[] } }).data.data : KEEP) },
+    );
+    p.list = ['shown'];
+    expect(await p.reload()).toBe('empty');
+    expect(p.list).toEqual(['shown']);
+    expect(await p.more()).toBe('ok');
+    expect(await p.more()).toBe('empty');
+    expect(p.list).toEqual(['shown', 'p1']);
+    expect(await p.more()).toBe('ok');
+    expect(p.list).toEqual(['shown', 'p1', 'p3']);
+    expect(calls.map((c) => c[0])).toEqual([0, 1, 2, 3]);
   });
 });

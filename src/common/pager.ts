@@ -8,9 +8,12 @@ export type PagerState = 'idle' | 'loading' | 'done' | 'error';
 /** busy: a load was already running; stale: a reload came after it, its answer was dropped */
 export type PageOutcome = 'ok' | 'empty' | 'fail' | 'busy' | 'stale';
 
+/** What `read` gives for an answer that leaves the list as it is (a refusal shown as a toast, or an empty first page that keeps what was shown); its page counts as asked. */
+export const KEEP = Symbol('keep');
+
 export interface PagerOptions<T> {
-  /** The entries of an answer, or null when it is a failure. Default: code 1 and `data` a list ("" and others: none). */
-  read?: (res: unknown) => T[] | null;
+  /** The entries of an answer, null when it is a failure (asked again), or KEEP. Default: code 1 and `data` a list ("" and others: none). */
+  read?: (res: unknown) => T[] | null | typeof KEEP;
   /** Told of every load that was not dropped, for the page's toasts (`res` is null after a transport failure). */
   onResult?: (outcome: 'ok' | 'empty' | 'fail', res: unknown, page: number) => void;
 }
@@ -79,6 +82,9 @@ export class Pager<T> {
       this.state = 'error';
       this.failedReplace = replace;
       outcome = 'fail';
+    } else if (items === KEEP) {
+      this.state = 'done';
+      outcome = 'empty';
     } else {
       this.list = replace ? items : this.list.concat(items);
       this.state = items.length ? 'idle' : 'done';

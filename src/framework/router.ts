@@ -1,6 +1,6 @@
 // The page stack: every open page stays mounted (only the top is visible), so pages keep their
 // state under the pages pushed over them and may write into the page below before going back.
-import { markRaw, reactive, shallowReactive, type Component, type ComponentPublicInstance } from 'vue';
+import { markRaw, nextTick, reactive, shallowReactive, type Component, type ComponentPublicInstance } from 'vue';
 import { findRow, ENTRY_ROUTE, type PageRow } from './pageTable';
 import { parseUrl } from './url';
 import type { BackPressOptions, PageQuery } from './hooks';
@@ -336,6 +336,26 @@ export function startPullDownRefresh(): void {
 
 export function stopPullDownRefresh(): void {
   for (const e of stack) e.refreshing = false;
+}
+
+/** The scrolling body of each page, set by the page host. */
+const bodies = new WeakMap<PageEntry, HTMLElement>();
+export function setPageBody(entry: PageEntry, el: HTMLElement | null): void {
+  if (el) bodies.set(entry, el);
+  else bodies.delete(entry);
+}
+
+/** Scrolls the top page's body to `scrollTop` px (0: its top), also when it is drawn only now. */
+export function pageScrollTo(opts: { scrollTop: number }): void {
+  const e = top();
+  const el = e && bodies.get(e);
+  if (!el) return;
+  const y = Math.max(0, Number(opts.scrollTop) || 0);
+  el.scrollTop = y;
+  // a page shown again by a back is still hidden in its show hook, where a hidden body keeps its offset
+  void nextTick(() => {
+    el.scrollTop = y;
+  });
 }
 
 export function setNavigationBarTitle(opts: { title: string }): void {

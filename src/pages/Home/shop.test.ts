@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { fakes } from '@/test/setup';
-import { mountStack, openPage, settle, tap, type MountedStack } from '@/test/pages';
+import { advance, holdAnswers, mountStack, openPage, settle, tap, type MountedStack } from '@/test/pages';
 import { callHook, navigateBack, previousPageWrite, registerPage, top } from '@/framework/router';
 
 const SHOP = { id: 7, title: '李栽户苗圃', image: '../../static/bd.png', address: '', business: '紫薇', tel: '13800000002', fabulous: 0, is_turn: 0, turn_price: '', is_authentication: 0, company: '青州' };
@@ -118,5 +118,54 @@ describe('own shop page', () => {
     const sent = fakes.http.callsTo('/api/shop/update_strength')[0]!.data;
     expect(sent).toEqual({ token: 'tok', is_turn: '2', id: 7 });
     expect(fakes.ui.lastToast).toBe('已取消');
+  });
+});
+
+describe('own product list', () => {
+  const cards = () => [...s.topEl().querySelectorAll('.goods__title')].map((e) => e.textContent);
+  const pagesAsked = () => fakes.http.callsTo('/api/shop/get_shop_supply').map((c) => Number((c.data as { page: number }).page));
+
+  it('two quick reaches of the bottom ask the next page once; the next reach asks the page after it', async () => {
+    await openPage('pages/Home/shopList?shop_id=7');
+    const held = holdAnswers(['/api/shop/get_shop_supply']);
+    callHook(top(), 'onReachBottom');
+    callHook(top(), 'onReachBottom');
+    await settle();
+    expect(pagesAsked()).toEqual([0, 1]);
+    await held.next().answer([product(3)]);
+    callHook(top(), 'onReachBottom');
+    await settle();
+    await held.next().answer([product(4)]);
+    expect(pagesAsked()).toEqual([0, 1, 2]);
+    expect(cards()).toEqual(['苗1', '苗2', '苗3', '苗4']);
+  });
+
+  it('a page still on its way when a deletion reloads the list is not appended onto the fresh page 0', async () => {
+    vi.useFakeTimers();
+    try {
+      fakes.http.api('/api/shop/del_my_supply', '', 1, '删除成功');
+      await openPage('pages/Home/shopList?shop_id=7');
+      expect(cards()).toEqual(['苗1', '苗2']);
+      const held = holdAnswers(['/api/shop/get_shop_supply']);
+      callHook(top(), 'onReachBottom');
+      await settle();
+      await tap(s.topEl(), '.plist__btn--line');
+      await tap(s.topEl(), '.goods__act--del');
+      await settle();
+      await advance(400);
+      expect(pagesAsked()).toEqual([0, 1, 0]);
+      const [late, fresh] = [held.next(), held.next()];
+      await fresh.answer([product(2)]);
+      await late.answer([product(9)]);
+      expect(cards()).toEqual(['苗2']);
+      // the next reach asks page 1 of the fresh list
+      fakes.http.api('/api/shop/get_shop_supply', [product(4)]);
+      callHook(top(), 'onReachBottom');
+      await settle();
+      expect(pagesAsked()).toEqual([0, 1, 0, 1]);
+      expect(cards()).toEqual(['苗2', '苗4']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
