@@ -56,6 +56,24 @@ function blockItems(b: Block): string[] {
   return b.items;
 }
 
+/** The number of records in a block's text; -1 when it does not read as a list. */
+function blockCount(text: string | undefined): number {
+  if (text === undefined) return -1;
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.length : -1;
+  } catch {
+    return -1;
+  }
+}
+
+/** The records of block texts, those of blocks that do not read as lists left out. */
+function readableValues(texts: (string | undefined)[]): unknown[] {
+  const out: unknown[] = [];
+  for (const t of texts) if (blockCount(t) >= 0) out.push(...(JSON.parse(t!) as unknown[]));
+  return out;
+}
+
 /** A list as blocks; throws when an item cannot be turned into JSON. */
 function listOf(values: unknown[]): ListEntry {
   const blocks: Block[] = [];
@@ -383,9 +401,19 @@ export class MemoryStore implements StorageApi {
    *  of blocks from..end and the blocks before it are read later (`fillList`). */
   loadList(key: string, length: number, blocks: string[], from = 0): void {
     this.revs.set(key, ++clock);
-    const e: ListEntry = { kind: 'list', blocks: [...Array.from({ length: from }, () => ({})), ...blocks.map((text) => ({ text }))], length };
+    const last = from + blocks.length - 1;
+    const whole = blocks.every((t, j) => blockCount(t) === (from + j === last ? length - BLOCK * last : BLOCK));
+    // a block that cannot be read goes with its records, so the length, every read and every
+    // later write agree on what the list holds; the rest is laid out again and written back
+    const kept = whole ? null : listOf(readableValues(blocks));
+    const laid = kept ? kept.blocks : blocks.map((text) => ({ text }));
+    const e: ListEntry = { kind: 'list', blocks: [...Array.from({ length: from }, () => ({})), ...laid], length: kept ? from * BLOCK + kept.length : length };
     if (from) e.unread = from;
     this.map.set(key, e);
+    if (!whole) {
+      console.warn('[storage] unreadable list block, its records dropped:', key);
+      this.changed(key, { full: true });
+    }
   }
 
   /** The entry of a list whose older blocks are still on disk, or null. */
@@ -398,11 +426,28 @@ export class MemoryStore implements StorageApi {
    *  over it since), then the updates that were waiting for them. */
   protected fillList(key: string, e: ListEntry, texts: string[]): void {
     if (this.map.get(key) !== e || !e.unread) return;
-    for (let i = 0; i < e.unread; i++) e.blocks[i] = { text: texts[i] };
-    e.unread = undefined;
+    const unread = e.unread;
     const queued = e.queued ?? [];
     e.queued = undefined;
-    for (const q of queued) this.updateBlocks(key, e, q.change, q.hint, q.newestFirst, q.limit, 0, q.below);
+    // (the texts of blocks 0..unread-1; any after them are the newer blocks already in)
+    texts = texts.slice(0, unread);
+    if (texts.length === unread && texts.every((t) => blockCount(t) === BLOCK)) {
+      for (let i = 0; i < unread; i++) e.blocks[i] = { text: texts[i] };
+      e.unread = undefined;
+      for (const q of queued) this.updateBlocks(key, e, q.change, q.hint, q.newestFirst, q.limit, 0, q.below);
+      return;
+    }
+    // an older block that cannot be read goes with its records: the waiting updates change the
+    // readable older ones, then the list is laid out again with the newer blocks after them
+    console.warn('[storage] unreadable list block, its records dropped:', key);
+    const older = listOf(readableValues(texts));
+    for (const q of queued) this.updateBlocks(key, older, q.change, q.hint, q.newestFirst, q.limit, 0, older.blocks.length);
+    const items = [...older.blocks, ...e.blocks.slice(unread)].flatMap((b) => blockItems(b));
+    e.blocks = [];
+    for (let i = 0; i < items.length; i += BLOCK) e.blocks.push({ items: items.slice(i, i + BLOCK) });
+    e.length = items.length;
+    e.unread = undefined;
+    this.note(key, { full: true });
   }
 
   /** A write waits for the key's older blocks: the persist layer reads them first. */

@@ -191,6 +191,12 @@ describe('persistent store', () => {
       expect([s.listLength('h'), s.sliceList('h', -3)]).toEqual([BLOCK * 2 + 2, [rec(BLOCK * 2 - 1), rec(-1), rec(-2)]]);
       await s.flush();
     }, [...recs(0, BLOCK * 2), rec(-1), rec(-2)]],
+    ['an unreadable block in the middle: the list reads as the blocks around it', async (rows) => {
+      const w = await reopen(rows);
+      w.set('h', recs(0, BLOCK * 3 + 5));
+      await w.flush();
+      rows.blocks.set('h#1', '[oops');
+    }, [...recs(0, BLOCK), ...recs(BLOCK * 2, BLOCK * 3 + 5)]],
     ['an unreadable block among blocks of 256, as before', (rows) => {
       rows.lists.set('h', 300);
       rows.blocks.set('h#0', JSON.stringify(recs(0, 256)));
@@ -201,8 +207,13 @@ describe('persistent store', () => {
     await seed(rows);
     const again = await reopen(rows);
     expect(again.get('h')).toEqual(want);
+    expect(again.listLength('h')).toBe(want.length);
     await again.flush();
     expect((await reopen(rows)).get('h')).toEqual(want);
+    // opened with only its newest blocks, the older ones read later
+    const lazily = await reopen(rows, false);
+    await lazily.whenLoaded('h');
+    expect([lazily.listLength('h'), lazily.get('h')]).toEqual([want.length, want]);
   });
 
   it('a 50 000-record history survives a reload intact', async () => {
