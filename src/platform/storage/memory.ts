@@ -56,8 +56,11 @@ function blockItems(b: Block): string[] {
   return b.items;
 }
 
+/** The text of a block that could not be read from disk, or did not read as a whole block. */
+export const UNREADABLE = '[unreadable';
+
 /** The number of records in a block's text; -1 when it does not read as a list. */
-function blockCount(text: string | undefined): number {
+export function blockCount(text: string | undefined): number {
   if (text === undefined) return -1;
   try {
     const v: unknown = JSON.parse(text);
@@ -424,14 +427,15 @@ export class MemoryStore implements StorageApi {
 
   /** Puts in the texts of the blocks still on disk of `e` (the entry read for key, not one written
    *  over it since), then the updates that were waiting for them. */
-  protected fillList(key: string, e: ListEntry, texts: string[]): void {
+  protected fillList(key: string, e: ListEntry, texts: string[], checked = false): void {
     if (this.map.get(key) !== e || !e.unread) return;
     const unread = e.unread;
     const queued = e.queued ?? [];
     e.queued = undefined;
     // (the texts of blocks 0..unread-1; any after them are the newer blocks already in)
     texts = texts.slice(0, unread);
-    if (texts.length === unread && texts.every((t) => blockCount(t) === BLOCK)) {
+    // `checked`: each text was read as a whole block already, or put as UNREADABLE
+    if (texts.length === unread && texts.every((t) => (checked ? t !== UNREADABLE : blockCount(t) === BLOCK))) {
       for (let i = 0; i < unread; i++) e.blocks[i] = { text: texts[i] };
       e.unread = undefined;
       for (const q of queued) this.updateBlocks(key, e, q.change, q.hint, q.newestFirst, q.limit, 0, q.below);

@@ -1,4 +1,4 @@
-import { BLOCK, blockText, EARLIER_BLOCK, MemoryStore, type Change, type ListEntry } from './memory';
+import { BLOCK, blockCount, blockText, EARLIER_BLOCK, MemoryStore, UNREADABLE, type Change, type ListEntry } from './memory';
 
 /** One key's rows to write: a plain value, a list (its length and the blocks that changed), or none. */
 export type RowWrite =
@@ -238,7 +238,7 @@ export class PersistentStore extends MemoryStore {
         if (texts === 'later') continue;
         // asked for meanwhile, the key may be first again: it is done either way
         this.toRead = this.toRead.filter((x) => x !== k);
-        if (texts) this.fillList(k, e, texts);
+        if (texts) this.fillList(k, e, texts, true);
         this.settle(k);
       }
       this.failures = 0;
@@ -264,8 +264,9 @@ export class PersistentStore extends MemoryStore {
       if (this.partial(k) !== e) return null;
       for (let i = from; i < to; i++) {
         const t = got[i - from];
-        // an unreadable row reads as an unreadable block, as a broken text does; it is not written back
-        texts[i] = typeof t === 'string' ? t : '[unreadable';
+        // an unreadable row reads as an unreadable block, as a broken text does; it is not written
+        // back (checked here, a slice per task, rather than all at once when the list is filled)
+        texts[i] = typeof t === 'string' && blockCount(t) === BLOCK ? t : UNREADABLE;
       }
       // the next slice in a task of its own
       if (to < n) await new Promise((r) => setTimeout(r, 0));
