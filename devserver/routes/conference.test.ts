@@ -29,9 +29,10 @@ async function client(token: string) {
     hello,
     send: (f: Record<string, unknown>) => ws.send(JSON.stringify(f)),
     joins: () => got.filter((g) => g.t === 'member_joined').map((g) => g.name),
-    async create(password: string) {
-      const a = await ask({ t: 'conf_create', password });
-      return String((JSON.parse(String(a.ticket)) as { confrId: string }).confrId);
+    /** Creates a conference, offering a password of its own; gives the ticket. */
+    async create(offered = 'vd_boss_vd_grower') {
+      const a = await ask({ t: 'conf_create', password: offered });
+      return JSON.parse(String(a.ticket)) as { confrId: string; password: string };
     },
   };
 }
@@ -46,19 +47,23 @@ it('a socket without a valid login can do nothing', async () => {
   expect((await c.ask({ t: 'conf_create', password: 'p' })).t).toBe('conf_fail');
 });
 
-it('joins need the password; a late joiner learns of everyone first; only the creator destroys', async () => {
+it('joins need the password the server made; a late joiner learns of everyone first; only the creator destroys', async () => {
   const boss = await client('token-boss');
   expect(boss.hello).toMatchObject({ t: 'conf_ok', name: BOSS });
-  const confrId = await boss.create('vd_boss_vd_grower');
-  expect((await boss.ask({ t: 'conf_join', confrId, password: 'vd_boss_vd_grower' })).t).toBe('conf_ok');
+  const { confrId, password } = await boss.create('vd_boss_vd_grower');
+  // made by the server, not the channel name the caller offered
+  expect(password).toMatch(/^[0-9a-f]{32}$/);
+  expect((await boss.create('vd_boss_vd_grower')).password).not.toBe(password);
+  expect((await boss.ask({ t: 'conf_join', confrId, password })).t).toBe('conf_ok');
   await boss.ask({ t: 'conf_publish', confrId });
   expect(boss.joins()).toEqual([BOSS]);
 
   const grower = await client('token-grower');
-  expect((await grower.ask({ t: 'conf_join', confrId, password: 'wrong' })).t).toBe('conf_fail');
-  expect((await grower.ask({ t: 'conf_join', confrId: 'nope', password: 'vd_boss_vd_grower' })).t).toBe('conf_fail');
+  // whoever works out the channel name, or guesses, stays out
+  for (const wrong of ['vd_boss_vd_grower', 'wrong', '', password.toUpperCase()]) expect((await grower.ask({ t: 'conf_join', confrId, password: wrong })).t).toBe('conf_fail');
+  expect((await grower.ask({ t: 'conf_join', confrId: 'nope', password })).t).toBe('conf_fail');
   expect(grower.joins()).toEqual([]);
-  expect((await grower.ask({ t: 'conf_join', confrId, password: 'vd_boss_vd_grower' })).t).toBe('conf_ok');
+  expect((await grower.ask({ t: 'conf_join', confrId, password })).t).toBe('conf_ok');
   await vi.waitFor(() => expect(grower.got.some((g) => g.t === 'stream_added')).toBe(true));
   expect(grower.joins()).toEqual([BOSS, GROWER]);
   expect(grower.got.find((g) => g.t === 'stream_added')?.stream?.name).toBe(BOSS);
@@ -70,20 +75,20 @@ it('joins need the password; a late joiner learns of everyone first; only the cr
   // a member who did not create it cannot end it
   expect((await grower.ask({ t: 'conf_destroy', confrId })).t).toBe('conf_fail');
   const driver = await client('token-driver');
-  expect((await driver.ask({ t: 'conf_join', confrId, password: 'vd_boss_vd_grower' })).t).toBe('conf_ok');
+  expect((await driver.ask({ t: 'conf_join', confrId, password })).t).toBe('conf_ok');
   expect((await boss.ask({ t: 'conf_destroy', confrId })).t).toBe('conf_ok');
-  expect((await driver.ask({ t: 'conf_join', confrId, password: 'vd_boss_vd_grower' })).t).toBe('conf_fail');
+  expect((await driver.ask({ t: 'conf_join', confrId, password })).t).toBe('conf_fail');
 });
 
 it('signals go only between members of one conference, stamped by the server', async () => {
   const boss = await client('token-boss');
   const grower = await client('token-grower');
   const driver = await client('token-driver');
-  const a = await boss.create('pa');
-  const b = await driver.create('pb');
-  await boss.ask({ t: 'conf_join', confrId: a, password: 'pa' });
-  await grower.ask({ t: 'conf_join', confrId: a, password: 'pa' });
-  await driver.ask({ t: 'conf_join', confrId: b, password: 'pb' });
+  const { confrId: a, password: pa } = await boss.create();
+  const { confrId: b, password: pb } = await driver.create();
+  await boss.ask({ t: 'conf_join', confrId: a, password: pa });
+  await grower.ask({ t: 'conf_join', confrId: a, password: pa });
+  await driver.ask({ t: 'conf_join', confrId: b, password: pb });
 
   boss.send({ t: 'conf_signal', confrId: a, to: DRIVER, data: { kind: 'offer', sdp: 'x' } });
   boss.send({ t: 'conf_signal', confrId: b, to: DRIVER, data: { kind: 'offer', sdp: 'y' } });
@@ -97,5 +102,5 @@ it('signals go only between members of one conference, stamped by the server', a
   await boss.ask({ t: 'conf_exit', confrId: a });
   grower.ws.close();
   await settle();
-  expect((await driver.ask({ t: 'conf_join', confrId: a, password: 'pa' })).t).toBe('conf_fail');
+  expect((await driver.ask({ t: 'conf_join', confrId: a, password: pa })).t).toBe('conf_fail');
 });

@@ -8,8 +8,10 @@
 //                    member_joined {confrId, name} · member_exited {confrId, name}
 //                    stream_added {confrId, stream {id, name}} · conf_signal {confrId, from, data}
 // The socket says who it is with the API token; the server takes the IM account from it and names the
-// member as the IM client does. Only the creator destroys; the last exit ends a conference. No token
-// or password is ever logged.
+// member as the IM client does. The password is the server's own, made at creation and handed only
+// to the creator in the ticket {confrId, password}, who passes it on with the invitation: a channel
+// name anyone can work out lets no one in. Only the creator destroys; the last exit ends a
+// conference. No token or password is ever logged.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { Db } from '../db';
@@ -103,11 +105,12 @@ export function conferenceHub(db: () => Db, log: (line: string) => void) {
 
       switch (f.t) {
         case 'conf_create': {
-          const password = text(f.password);
+          // the password the caller offers (the channel name) is not taken
+          const password = randomBytes(16).toString('hex');
           const confId = randomBytes(12).toString('hex');
           conferences.set(confId, { id: confId, password, creator: me, members: new Map(), published: new Set() });
           c.created.add(confId);
-          ok({ ticket: JSON.stringify({ confrId: confId }) });
+          ok({ ticket: JSON.stringify({ confrId: confId, password }) });
           return true;
         }
         case 'conf_join': {

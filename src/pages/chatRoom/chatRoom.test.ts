@@ -13,6 +13,8 @@ standInPage('pages/t/below', 'below');
 standInPage('pages/HM-chat/HM-chat', 'chat');
 
 const CONFR = 'confr-1';
+/** what the fake service's ticket carries, as the server makes it */
+const PASSWORD = 'made-by-server';
 const PAGE = 'pages/chatRoom/chatRoom';
 
 let s: MountedStack;
@@ -23,7 +25,8 @@ afterEach(() => unmountCallStack(s));
 const conf = () => fakes.conference;
 /** Fills the call state as the opener does and opens the page over two others (or over the chat page). */
 async function start(status: 1 | 2, { room = ROOM, below = 'pages/t/below' } = {}) {
-  fillCallState({ room, ringingIn: status === 2 ? CONFR : undefined });
+  // a callee's intake keeps the invitation's password as the call's token
+  fillCallState({ room, ringingIn: status === 2 ? CONFR : undefined, token: status === 2 ? PASSWORD : undefined });
   await openPage('/pages/t/opener');
   await openPage('/' + below, true);
   await openPage(`/${PAGE}?status=${status}`, true);
@@ -40,6 +43,7 @@ const notice = (content: string) => peerNotice(content, CONFR);
 type Road = [name: string, status: 1 | 2, run: () => Promise<void>, notices: string[], toasts: string[], before?: () => void, room?: string];
 const roads: Road[] = [
   ['the conference is not created: no one is told', 1, () => advance(30000), [], ['链接失败'], () => (conf().createOutcome = 'fail')],
+  ['a ticket without a password: no one is told, the conference is let go', 1, () => advance(30000), [], ['链接失败'], () => (conf().nextPassword = '')],
   ['created, but the join fails after the invitation', 1, () => advance(0), ['invite', '50003 链接失败 00:00'], [], () => (conf().joinOutcome = 'fail')],
   ['an empty channel name', 1, () => advance(0), ['invite', '50003 链接失败 00:00'], [], undefined, ''],
   [
@@ -92,7 +96,7 @@ const roads: Road[] = [
       appHide();
       appShow();
       await settle();
-      expect(conf().ops.filter((o) => o.startsWith('join:'))).toEqual([`join:${CONFR}:${ROOM}`, `join:${CONFR}:${ROOM}`]);
+      expect(conf().ops.filter((o) => o.startsWith('join:'))).toEqual([`join:${CONFR}:${PASSWORD}`, `join:${CONFR}:${PASSWORD}`]);
       conf().joinOutcome = 'fail';
       appHide();
       appShow();
@@ -138,11 +142,11 @@ describe('the conference call page', () => {
     await start(1);
     expect(store.state.live_im).toMatchObject({ status: 2, chatRoomId: CONFR });
     const invite = fakes.im.conn.sent[0]!.ext as MessageExt;
-    expect(invite).toMatchObject({ type: 'live', value: { imChatRoomName: ROOM, imRoomId: CONFR, callType: 2 } });
-    expect(invite.value).not.toHaveProperty('token');
+    // the server's password goes to the peer with the invitation; the channel name opens nothing
+    expect(invite).toMatchObject({ type: 'live', value: { imChatRoomName: ROOM, imRoomId: CONFR, callType: 2, token: PASSWORD } });
     member(ownMemberName(OWN));
     await settle();
-    expect(conf().ops).toEqual([`create:${ROOM}`, `join:${CONFR}:${ROOM}`, `publish:${CONFR}`]);
+    expect(conf().ops).toEqual([`create:${ROOM}`, `join:${CONFR}:${PASSWORD}`, `publish:${CONFR}`]);
     expect(s.topEl().querySelector('.live__view--own')!.className).toContain('live__view--full');
     await peerJoins();
     expect(conf().subscribed.map((x) => x.id)).toEqual(['s1']);

@@ -7,6 +7,8 @@ export class FakeConference implements ConferenceApi {
   createOutcome: Outcome = 'ok';
   joinOutcome: Outcome = 'ok';
   nextId = 'confr-1';
+  /** the password the next creation's ticket carries */
+  nextPassword = 'made-by-server';
   /** every operation, in order: "create:password", "join:id:password", "exit:id", ... */
   ops: string[] = [];
   published: ConferenceView[] = [];
@@ -33,7 +35,8 @@ export class FakeConference implements ConferenceApi {
   createConference(_type: number, password: string) {
     this.ops.push(`create:${password}`);
     const id = this.nextId;
-    return this.answer('create', this.createOutcome, () => ({ data: { ticket: JSON.stringify({ confrId: id }) } }));
+    const made = this.nextPassword;
+    return this.answer('create', this.createOutcome, () => ({ data: { ticket: JSON.stringify({ confrId: id, password: made }) } }));
   }
   joinConference(confrId: string, password: string) {
     this.ops.push(`join:${confrId}:${password}`);

@@ -29,7 +29,8 @@ export interface ConferenceView {
 
 /** The IM client library's conference operations, as far as the conference call page needs them. */
 export interface ConferenceApi {
-  /** Creates a conference; answers the ticket, a JSON text holding `confrId`. */
+  /** Creates a conference; answers the ticket, a JSON text holding `confrId` and the `password`
+   *  the service made for it (the one offered is not taken). */
   createConference(type: number, password: string, record: boolean, merge: boolean): Promise<{ data: { ticket: string } }>;
   joinConference(confrId: string, password: string): Promise<void>;
   exitConference(confrId: string): Promise<void>;
@@ -56,12 +57,18 @@ export function ownMemberName(imUser: string): string {
   return `${config.im.appkey}_${imUser}@${config.im.domain}`;
 }
 
-/** The conference id a creation ticket holds, "" when it holds none. */
-export function ticketConfrId(ticket: unknown): string {
+function ticketField(ticket: unknown, field: 'confrId' | 'password'): string {
   try {
-    const t = JSON.parse(String(ticket)) as { confrId?: unknown } | null;
-    return t && typeof t.confrId === 'string' ? t.confrId : '';
+    const t = JSON.parse(String(ticket)) as Record<string, unknown> | null;
+    const v = t && typeof t === 'object' ? t[field] : undefined;
+    return typeof v === 'string' ? v : '';
   } catch {
     return '';
   }
 }
+
+/** The conference id a creation ticket holds, "" when it holds none. */
+export const ticketConfrId = (ticket: unknown): string => ticketField(ticket, 'confrId');
+
+/** The password the service made for the conference, "" when the ticket holds none. */
+export const ticketPassword = (ticket: unknown): string => ticketField(ticket, 'password');
