@@ -182,9 +182,15 @@ export function orderByNo(db: Db, orderNo: unknown): PayOrder | null {
   return db.get<PayOrder>('SELECT * FROM pay_orders WHERE order_no = ?', orderNo) ?? null;
 }
 
-/** The user's own order; another user's reads as unknown. */
-export function ownOrder(db: Db, userId: number, orderNo: unknown): PayOrder | null {
-  const o = orderByNo(db, orderNo);
+/**
+ * The user's own order, named by its number or by what a payment answer handed the app (the
+ * platform's order string, the bank page's address), so the app can ask about a payment without
+ * reading that answer; another user's reads as unknown.
+ */
+export function ownOrder(db: Db, userId: number, named: unknown): PayOrder | null {
+  const text = typeof named === 'string' ? named : '';
+  const bank = /\/api\/sandbox\/pay\/bank\/([\w-]+)$/.exec(text)?.[1];
+  const o = orderByNo(db, text) ?? orderByNo(db, bank ?? orderNoOfInfo(text));
   return o && o.user_id === userId ? o : null;
 }
 

@@ -66,6 +66,18 @@ describe('ledger', () => {
     expect(await wallet()).toBe('207.00');
   });
 
+  it.each([
+    ['its number', (no: string) => no],
+    ['the platform\'s order string', (no: string) => `order_no=${no}&method=alipay`],
+    ['the bank page\'s address', (no: string) => `${s.origin}/api/sandbox/pay/bank/${no}`],
+  ])('the payment check finds an own order by %s, and nobody else\'s', async (_how, named) => {
+    const { order } = (await call('/api/center/balance_carga', { money: '1' })).data as { order: string };
+    expect(await call('/api/center/get_my_balance_ok', { order: named(order) })).toMatchObject({ code: 0, msg: '订单未支付' });
+    await fetch(`${s.origin}/__dev/pay/notify?order=${order}`, { method: 'POST' });
+    expect(await call('/api/center/get_my_balance_ok', { order: named(order) })).toMatchObject({ code: 1, msg: '充值成功' });
+    expect(await call('/api/center/get_my_balance_ok', { order: named(order) }, 'token-boss')).toMatchObject({ code: 0, msg: '订单不存在' });
+  });
+
   it('pays from the balance only with a live pass: none, used, or older than 60 s is refused', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const db = s.db();
