@@ -190,7 +190,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<DevServer>
 
   const dist = opts.distDir === undefined ? resolve(here, '..', 'dist') : opts.distDir;
   if (dist && existsSync(dist)) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, decorateReply: true });
+    // the build writes brotli and gzip copies beside its text files
+    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, decorateReply: true, preCompressed: true });
     app.setNotFoundHandler((req, reply) => {
       if (req.method === 'GET' && !/^\/(api|uploads|ws|__dev|static|assets)\//.test(req.url)) return reply.sendFile('index.html');
       reply.code(404).send({ code: 404, msg: 'not found', data: '' });
