@@ -7,14 +7,14 @@ import { buildSteps } from './build/steps.ts';
 
 const devserver = process.env.DEVSERVER_ORIGIN || 'http://127.0.0.1:8080';
 
-// Everything the entry screen's first paint needs (start-up, the app object, the entry page and its
-// home tab, with all they import) goes into one chunk that the page preloads: kept in the modules'
+// Everything the entry screen's first paint needs (start-up, the entry page and its home tab, with
+// all they import; the app object's launch comes after it) goes into one chunk that the page preloads: kept in the modules'
 // own small chunks, it came in waves of requests, each wave after the code of the one before had run.
 // The entry chunk keeps only the storage's opening, so that the database opens and loads while the
 // start chunk is still coming in.
 const src = (f: string) => fileURLToPath(new URL('./src/' + f, import.meta.url));
 const ENTRY = src('main.ts');
-const START_ROOTS = [src('start.ts'), src('App.ts'), src('pages/index/index.vue')];
+const START_ROOTS = [src('start.ts'), src('pages/index/index.vue')];
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
 let startModules: Set<string> | null = null;
 function neededAtStart(id: string, graph: ModuleGraph): boolean {
@@ -36,12 +36,13 @@ function neededAtStart(id: string, graph: ModuleGraph): boolean {
   return startModules.has(id);
 }
 
-// The start code comes in four files that the page preloads together: the browser compiles each on
+// The start code comes in two files that the page preloads together: the browser compiles each on
 // its own thread while they stream in, so the compile before the first paint takes a fraction of the
-// time it took as one file. The files import one way only (Vue; the other libraries; our lower layers;
-// the rest), so no file waits on one that waits on it, and every style stays in the main start file,
-// in its order.
-const START_PARTS = ['start', 'start-base', 'start-libs', 'start-vue'] as const;
+// time it took as one file; with the entry file, the bundler's small runtime and the two stylesheets
+// they fit in the six connections a browser opens, so on a slow network none waits for another to
+// end. The libraries' file imports nothing of ours, so no file waits on one that waits on it, and
+// every style stays in the main start file, in its order.
+const START_PARTS = ['start', 'start-libs'] as const;
 let styled: Set<string> | null = null;
 /** The start modules that bring styles, themselves or through what they import. */
 function bringsStyles(id: string, graph: ModuleGraph): boolean {
@@ -61,30 +62,9 @@ function bringsStyles(id: string, graph: ModuleGraph): boolean {
   }
   return styled.has(id);
 }
-let base: Set<string> | null = null;
-/** Our start modules under the lower folders that import nothing of ours outside them. */
-function inBase(id: string, graph: ModuleGraph): boolean {
-  if (!base) {
-    const ours = (m: string) => !m.includes('/node_modules/') && !bringsStyles(m, graph);
-    const found = new Set([...startModules!].filter((m) => ours(m) && /\/src\/(platform|framework|api)\/|\/src\/config\.ts/.test(m)));
-    for (let shrank = true; shrank; ) {
-      shrank = false;
-      for (const m of found) {
-        if ((graph.getModuleInfo(m)?.importedIds ?? []).some((d) => startModules!.has(d) && ours(d) && !found.has(d))) {
-          found.delete(m);
-          shrank = true;
-        }
-      }
-    }
-    base = found;
-  }
-  return base.has(id);
-}
 function startPartOf(id: string, graph: ModuleGraph): (typeof START_PARTS)[number] {
   if (bringsStyles(id, graph)) return 'start';
-  if (id.includes('/node_modules/@vue/')) return 'start-vue';
-  if (id.includes('/node_modules/')) return 'start-libs';
-  return inBase(id, graph) ? 'start-base' : 'start';
+  return id.includes('/node_modules/') ? 'start-libs' : 'start';
 }
 
 /** The page asks for the start chunk and its styles at once, beside the entry chunk. */

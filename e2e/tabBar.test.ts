@@ -14,6 +14,9 @@ describe('tab bar', () => {
     // whose code never came
     const tabCode = () => page.evaluate(() => ['Friends', 'new', 'My'].every((n) => performance.getEntriesByType('resource').some((e) => new RegExp(`/assets/${n}-[^/]*\\.js$`).test(e.name))));
     await expect.poll(tabCode).toBe(true);
+    // the looks not shown come once the screen is up; every one is there before the network goes
+    const looks = () => page.$$eval('.table-bar__icon', (imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
+    await expect.poll(looks).toEqual(Array(8).fill(true));
     await context.setOffline(true);
     for (const tab of [1, 2, 3, 0]) {
       await page.tap(`.table-bar__item[data-index="${tab}"]`);

@@ -1,10 +1,7 @@
 import { getUserProfile } from '@/api/center';
-import type { App as VueApp } from 'vue';
 import { setEntryBackHandler, type AppDefinition } from './framework/app';
-import { baseUrl, audioUrl, upUrl, myHttp, dataOf, isOk, storedToken } from './api/request';
-import { commen } from './domain/dateTime';
-import { store } from './store';
-import { globalData, initGlobalData } from './common/globalData';
+import { dataOf, isOk, storedToken } from './api/request';
+import { globalData } from './common/globalData';
 import { storedImAccount } from './utils/chatTypes';
 import { restorePendingEnvelopes } from './common/pendingEnvelope';
 import { checkUpdateOnShow } from './common/update';
@@ -17,24 +14,13 @@ import { device } from './platform/device';
 import { location } from './platform/location';
 
 export { SILENT_CLIP };
+export { installServices } from './appServices';
 
 /** Values the app object keeps for itself. */
 export const appState = {
   /** handle of the iOS position watch */
   watchId: null as number | null,
 };
-
-/** Page members every page carries, installed before the first page opens. */
-export function installServices(app: VueApp): void {
-  initGlobalData();
-  const g = app.config.globalProperties;
-  g.baseUrl = baseUrl;
-  g.audioUrl = audioUrl;
-  g.upUrl = upUrl;
-  g.$myHttp = myHttp;
-  g.$store = store;
-  g.$commen = commen;
-}
 
 // One failing step must not keep the later ones from running.
 function step(name: string, run: () => void): void {

@@ -1,15 +1,17 @@
-// Start-up after the storage has opened: the platform, the app object and the entry page.
+// Start-up after the storage has opened: the platform the entry screen needs, the app object and
+// the entry page; the rest of the start (./launch) comes once the entry screen is up.
 import { installWebPlatform } from './platform/web';
 import type { WebStorage } from './platform/storage/web';
 import { startApp } from './framework/app';
-import { afterPaint } from './framework/paint';
+import { afterScreen, holdForScreen, screenDrawn } from './framework/paint';
+import { deferredApp, whenStarted } from './framework/launch';
 import { storage } from './platform/storage';
 import { http } from './platform/http';
 import { ui } from './platform/ui';
 import * as router from './framework/router';
 import { globalData } from './common/globalData';
 import { store } from './store';
-import { appDefinition, installServices, beforeAppStart } from './App';
+import { installServices } from './appServices';
 
 export async function start(opening: Promise<WebStorage>): Promise<void> {
   await installWebPlatform(opening);
@@ -28,11 +30,13 @@ export async function start(opening: Promise<WebStorage>): Promise<void> {
     globalData,
     store,
   };
-  // the start-up step that needs storage, and only then the app object
-  beforeAppStart();
-  await startApp(appDefinition, { setup: installServices });
-  // the icon's SVG is parsed on the main thread: after the entry screen is up
-  afterPaint(() => {
+  const app = deferredApp(globalData, () => import('./launch').then((m) => m.launch()));
+  holdForScreen();
+  await startApp(app, { setup: installServices });
+  screenDrawn();
+  afterScreen(() => {
+    void whenStarted().catch(() => undefined);
+    // the icon's SVG is parsed on the main thread: after the entry screen is up
     const icon = document.createElement('link');
     icon.rel = 'icon';
     icon.href = '/static/logo.svg';

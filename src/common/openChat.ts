@@ -5,9 +5,9 @@ import { storage } from '@/platform/storage';
 import { toast } from '@/platform/ui';
 import { getShopEasemob } from '@/api/shop';
 import { dataOf, isOk } from '@/api/request';
-import { DEFAULT_AVATAR, readList, recentKey, storedImAccount, type RecentContact } from '@/utils/chatTypes';
+import { CHAT_ROUTE, DEFAULT_AVATAR, readList, recentKey, storedImAccount, type RecentContact } from '@/utils/chatTypes';
 
-export const CHAT_ROUTE = 'pages/HM-chat/HM-chat';
+export { CHAT_ROUTE };
 
 /** An image address from the server, a peer or storage: only http(s) or a path on our origin. */
 export function usableImage(url: unknown): string {

@@ -10,3 +10,43 @@ export function afterPaint(fn: () => void): void {
   // a frame callback runs before that frame's paint; the task queued from it runs after
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
+
+/** how long after the first paint the screen's images are waited for at most */
+const SCREEN_IMAGES_MAX_MS = 3000;
+let screen: { up: Promise<void>; drawn: () => void } | null = null;
+
+/** Start-up: the first screen is being made; afterScreen waits for screenDrawn(). */
+export function holdForScreen(): void {
+  let drawn!: () => void;
+  const up = new Promise<void>((r) => (drawn = r));
+  screen = { up, drawn };
+}
+
+/** Start-up: the first screen is in the document; it is up once painted with the images it shows (or after a few seconds). */
+export function screenDrawn(): void {
+  const s = screen;
+  if (!s) return;
+  afterPaint(() => {
+    const loading = Array.from(document.querySelectorAll('img')).filter((i) => !i.complete);
+    let left = loading.length;
+    if (!left) return s.drawn();
+    const one = () => {
+      if (--left === 0) s.drawn();
+    };
+    for (const img of loading) {
+      img.addEventListener('load', one, { once: true });
+      img.addEventListener('error', one, { once: true });
+    }
+    setTimeout(s.drawn, SCREEN_IMAGES_MAX_MS);
+  });
+}
+
+/**
+ * Runs fn once the first screen is up: painted, with the images it shows come (or failed), so that
+ * what it does not draw with (the other tabs' code, the rest of the start) does not take their
+ * place on a slow network. Without a start-up holding for the screen, after the next paint.
+ */
+export function afterScreen(fn: () => void): void {
+  if (screen) void screen.up.then(fn);
+  else afterPaint(fn);
+}

@@ -6,6 +6,7 @@ import { parseUrl } from './url';
 import type { BackPressOptions, PageQuery } from './hooks';
 import { closeTopOverlay, resetOverlays } from './overlays';
 import { withLoadingSign, codeFailed } from './loadingSign';
+import { startPending } from './launch';
 
 export interface PageEntry {
   id: number;
@@ -68,7 +69,11 @@ function enqueue<T>(job: () => Promise<T>): Promise<T> {
 /** The route's page, null for a route without one; throws when its code does not come. */
 async function loadComponent(route: string): Promise<Component | null> {
   const load = loaders[route];
-  return load ? (await load()).default : null;
+  if (!load) return null;
+  // every page but the entry screen comes after the rest of the start
+  const pending = route === ENTRY_ROUTE ? null : startPending();
+  if (pending) await pending;
+  return (await load()).default;
 }
 
 /** Recent page hooks, newest last; read by the browser tests. */

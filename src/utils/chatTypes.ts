@@ -4,6 +4,9 @@ import { historyKey, RECENT_PREFIX } from '@/domain/wholeLists';
 import { toast } from '@/platform/ui';
 import type { ChatUserInfo } from '@/store';
 
+/** The chat page's route. */
+export const CHAT_ROUTE = 'pages/HM-chat/HM-chat';
+
 export type { ChatUserInfo };
 
 /** The IM service's account and password; stored under `im-account`, it means the user is logged in. */
