@@ -9,7 +9,6 @@ import { installUi } from './ui';
 import { installDevice } from './device';
 import { webDevice } from './device/web';
 import { installMedia } from './media';
-import { webMedia } from './media/web';
 import { installBadge } from './badge';
 import { webBadge } from './badge/web';
 import { installOAuth } from './oauth';
@@ -25,7 +24,8 @@ export async function installWebPlatform(opening: Promise<WebStorage> = WebStora
   // the dialogs and toasts (and their Vant parts) come with the first one raised
   installUi(onDemand(() => import('./ui/web').then((m) => m.webUi)));
   installDevice(webDevice);
-  installMedia(webMedia);
+  // the pickers and the preview come with their first use (and with the rest of the start)
+  installMedia(onDemand(() => import('./media/web').then((m) => m.webMedia)));
   installBadge(webBadge);
   // what only some pages use comes with its first use, outside the start-up code
   installOAuth(onDemand(() => import('./oauth/web').then((m) => m.webOAuth)));

@@ -11,6 +11,8 @@ import { webPush } from './push/web';
 import { installKeepAlive } from './keepAlive';
 import { webKeepAlive } from './keepAlive/web';
 import { serverGeocoder } from './location/serverGeocoder';
+// loaded with the rest of the start, so a picker opened later finds its code there
+import './media/web';
 
 export function installLaterWebPlatform(): void {
   installAudio(webAudio);

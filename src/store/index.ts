@@ -1,8 +1,7 @@
 // The app store: the call state, the paid envelopes still to be sent, and a remark just saved.
 // State changes only through the UPDATE_* updates; every getter is reactive. Nothing is saved.
 // Pages reach it as `this.$store`, services import `store`; both are the same one object.
-import { createPinia, defineStore, setActivePinia } from 'pinia';
-import { computed, readonly, type ComputedRef } from 'vue';
+import { computed, reactive, readonly, type ComputedRef } from 'vue';
 
 export interface ChatUserInfo {
   easemob: string;
@@ -101,17 +100,12 @@ export interface AppStore {
   reset(): void;
 }
 
-const useAppStore = defineStore('app', {
-  state: initialState,
-  actions: {
-    write(path: Path, value: unknown) {
-      const state = this.$state as unknown as Record<string, Record<string, unknown>>;
-      const [head, tail] = path as readonly [string, string?];
-      if (tail === undefined) (state as Record<string, unknown>)[head] = value;
-      else state[head]![tail] = value;
-    },
-  },
-});
+function write(state: StoreState, path: Path, value: unknown): void {
+  const [head, tail] = path as readonly [string, string?];
+  const at = state as unknown as Record<string, Record<string, unknown>>;
+  if (tail === undefined) (at as Record<string, unknown>)[head] = value;
+  else at[head]![tail] = value;
+}
 
 function read(state: StoreState, path: Path): unknown {
   const [head, tail] = path as readonly [keyof StoreState, string?];
@@ -121,11 +115,11 @@ function read(state: StoreState, path: Path): unknown {
 
 const UPDATES = new Map<string, Path>(Object.values(FIELDS).map(([path, update]) => [update, path]));
 
+// Vue's own reactivity is all the store needs; a store library would be start-up code the entry
+// screen waits for.
 function createAppStore(): AppStore {
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const s = useAppStore(pinia);
-  const state = readonly(s.$state) as Readonly<StoreState>;
+  const s = reactive(initialState()) as StoreState;
+  const state = readonly(s) as Readonly<StoreState>;
   // getters hand out the read-only view, so a record read from one (userInfo, red_name) cannot be
   // changed past the updates either
   const computedGetters = new Map<string, ComputedRef<unknown>>();
@@ -142,10 +136,10 @@ function createAppStore(): AppStore {
     commit(update, value) {
       const path = UPDATES.get(update);
       if (!path) throw new Error(`unknown store update ${update}`);
-      s.write(path, value);
+      write(s, path, value);
     },
     reset() {
-      s.$reset();
+      Object.assign(s, initialState());
     },
   };
 }

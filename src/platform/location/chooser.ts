@@ -2,6 +2,7 @@
 // places and a row for a typed latitude and longitude. Resolves null when cancelled.
 import { createApp, h, ref } from 'vue';
 import { openedOverlay } from '../overlay';
+import '../sheets.css';
 import { SHANDONG_PLACES } from './places';
 import { placeField } from './field';
 

@@ -3,6 +3,7 @@
 // latitude and longitude, or at the current position when none are typed). Back and 取消 cancel it.
 import { createApp, h, ref } from 'vue';
 import { openedOverlay } from '../overlay';
+import '../sheets.css';
 import { parseCoordinates } from './chooser';
 import { placeField } from './field';
 

@@ -1,5 +1,6 @@
 import { openedOverlay } from '../overlay';
 import { ui } from '../ui';
+import '../sheets.css';
 import type { ChosenImages, ChosenVideo, MediaApi, SourceType } from './index';
 
 /** how long a change may follow the window's focus when a file was chosen */

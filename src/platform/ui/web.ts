@@ -4,6 +4,7 @@ import { showToast, closeToast, showLoadingToast } from 'vant/es/toast';
 import { showDialog, showConfirmDialog, closeDialog } from 'vant/es/dialog';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import '../sheets.css';
 import { createApp, h, ref } from 'vue';
 import { openedOverlay } from '../overlay';
 import type { UiApi, ToastOptions } from './index';
