@@ -1,5 +1,6 @@
 // The start's second part, loaded once the entry screen is up: the rest of the platform, the
 // start-up steps that need it, and the app object's hooks (IM, push, the update check, ...).
+import './styles/classes-more.css';
 import { installLaterWebPlatform } from './platform/webLater';
 import { audio } from './platform/audio';
 import { globalData } from './common/globalData';
