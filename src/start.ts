@@ -12,6 +12,7 @@ import * as router from './framework/router';
 import { globalData } from './common/globalData';
 import { store } from './store';
 import { installServices } from './appServices';
+import { sendHomeRequestsAhead } from './pages/Home/index.vue';
 
 export async function start(opening: Promise<WebStorage>): Promise<void> {
   await installWebPlatform(opening);
@@ -31,6 +32,8 @@ export async function start(opening: Promise<WebStorage>): Promise<void> {
     store,
   };
   const app = deferredApp(globalData, () => import('./launch').then((m) => m.launch()));
+  // the entry screen's requests leave before its code has run
+  sendHomeRequestsAhead();
   holdForScreen();
   await startApp(app, { setup: installServices });
   screenDrawn();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { helperGet, isOk, isOkStrict, isRefused, parseUploadAnswer, redact, uploadFile, uploadTask, upUrl } from './request';
+import { helperGet, isOk, isOkStrict, isRefused, myHttp, parseUploadAnswer, redact, sendAhead, uploadFile, uploadTask, upUrl } from './request';
 import { storedUserProfile } from './center';
 
 afterEach(() => {
@@ -138,3 +138,36 @@ describe('stored user record', () => {
   });
 });
 
+
+describe('requests sent ahead', () => {
+  it('the first same request within a few seconds takes the answer; a later one, other fields or another token ask again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      fakes.storage.seed({ token: 'token-boss' });
+      fakes.http.on('/api/index/index', { data: { code: 1, msg: 'first', data: {} } }, true).on('/api/index/index', { data: { code: 1, msg: 'again', data: {} } }, true);
+      sendAhead(() => void myHttp({ url: '/api/index/index', data: { a: 1 } }));
+      expect(fakes.http.callsTo('/api/index/index')).toHaveLength(1);
+      const taken = await myHttp<unknown>({ url: '/api/index/index', data: { a: 1 } });
+      expect((taken.data as { msg: string }).msg).toBe('first');
+      expect(fakes.http.callsTo('/api/index/index')).toHaveLength(1);
+      // taken once: the next one asks
+      fakes.http.api('/api/index/index', {});
+      await myHttp({ url: '/api/index/index', data: { a: 1 } });
+      expect(fakes.http.callsTo('/api/index/index')).toHaveLength(2);
+
+      const cases: [string, () => void, () => Promise<unknown>][] = [
+        ['other fields', () => void myHttp({ url: '/api/index/index', data: { a: 1 } }), () => myHttp({ url: '/api/index/index', data: { a: 2 } })],
+        ['another token', () => void myHttp({ url: '/api/index/index' }), () => (fakes.storage.seed({ token: 'token-grower' }), myHttp({ url: '/api/index/index' }))],
+        ['too late', () => void myHttp({ url: '/api/index/index' }), () => (vi.advanceTimersByTime(10001), myHttp({ url: '/api/index/index' }))],
+      ];
+      for (const [label, early, later] of cases) {
+        const before = fakes.http.callsTo('/api/index/index').length;
+        sendAhead(early);
+        await later();
+        expect([label, fakes.http.callsTo('/api/index/index').length - before]).toEqual([label, 2]);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -69,7 +69,38 @@ export function myHttp<T = unknown>(opts: MyHttpOptions): Promise<Response<T>> {
     for (const k of Object.keys(header)) if (k.toLowerCase() === 'token') delete header[k];
     header.token = token;
   }
-  return http.request<ApiResponse<T> | string>({ url: baseUrl + opts.url, method: opts.method || 'GET', data: opts.data ?? {}, header });
+  const req = { url: baseUrl + opts.url, method: opts.method || 'GET', data: opts.data ?? {}, header };
+  const key = JSON.stringify([req.method, req.url, req.data, header]);
+  if (sendingAhead) {
+    const answer = http.request<ApiResponse<T> | string>(req);
+    ahead.set(key, { until: Date.now() + AHEAD_MS, answer });
+    return answer;
+  }
+  const kept = ahead.get(key);
+  if (kept) {
+    ahead.delete(key);
+    if (Date.now() < kept.until) return kept.answer as Promise<Response<T>>;
+  }
+  return http.request<ApiResponse<T> | string>(req);
+}
+
+/** how long a request sent ahead waits for its caller */
+const AHEAD_MS = 10000;
+const ahead = new Map<string, { until: number; answer: Promise<Response<unknown>> }>();
+let sendingAhead = false;
+
+/**
+ * Runs calls whose requests are sent now, ahead of the caller that will make them (the entry
+ * screen's, as soon as start-up knows the stored token): the first same request within a few
+ * seconds takes the answer instead of asking again.
+ */
+export function sendAhead(calls: () => void): void {
+  sendingAhead = true;
+  try {
+    calls();
+  } finally {
+    sendingAhead = false;
+  }
 }
 
 /** Success test: code 1 or "1". */

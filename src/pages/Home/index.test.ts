@@ -114,6 +114,8 @@ describe('plant identification', () => {
     fakes.http.on('/api/botany/to_distinguish', { data: answer });
     await openHome('token-boss', { type: 1 });
     s.topEl().querySelector<HTMLElement>('img[src="/static/index1.png"]')!.click();
+    // the identification's code comes with the first tap
+    await vi.waitFor(() => expect(fakes.http.callsTo('/api/botany/to_distinguish')).toHaveLength(1));
     await settle();
     const sent = fakes.http.callsTo('/api/botany/to_distinguish')[0]!;
     expect((sent.data as Record<string, string>).iamge_url).toMatch(/^https?:\/\/[^/]+\/uploads\/p\.jpg$/);
