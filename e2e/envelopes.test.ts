@@ -116,7 +116,7 @@ describe('red packets and transfers between two phones', () => {
     await a.click(`${RED} [data-method="balance"]`);
     await typePassword(a, 'pages/new/redPackage');
     await toast(a, '支付成功');
-    expect(await readStorage(a, 'pending_envelopesvd_boss')).toMatchObject({ red: { easemob: 'vd_grower', red_name: '平安喜乐，大富大贵' } });
+    expect(await readStorage(a, 'pending_paysvd_boss')).toMatchObject([{ kind: 'envelope', target: { type: 1, easemob: 'vd_grower', title: '平安喜乐，大富大贵' }, envelope: expect.any(Number) }]);
     await a.reload();
     await a.waitForSelector('.page-frame[data-route="pages/index/index"]');
     await imReady(a);
@@ -127,7 +127,7 @@ describe('red packets and transfers between two phones', () => {
     await openChat(a, '李栽户', 'vd_grower');
     await a.waitForTimeout(500);
     expect(await packages(a)).toHaveLength(1);
-    expect(await readStorage(a, 'pending_envelopesvd_boss')).toBe('');
+    expect(await readStorage(a, 'pending_paysvd_boss')).toBe('');
 
     await openChat(b, '张老板', 'vd_boss');
     await expect.poll(() => packages(b), { timeout: 10000 }).toHaveLength(1);

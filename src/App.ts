@@ -3,7 +3,8 @@ import { setEntryBackHandler, type AppDefinition } from './framework/app';
 import { dataOf, isOk, storedToken } from './api/request';
 import { globalData } from './common/globalData';
 import { storedImAccount } from './utils/chatTypes';
-import { restorePendingEnvelopes } from './common/pendingEnvelope';
+import { restorePendingEnvelopes } from './common/pendingPay';
+import { resumePending } from './common/payFlow';
 import { checkUpdateOnShow } from './common/update';
 import { playOnce, SILENT_CLIP } from './common/sound';
 import { reloginWithStored } from './utils/WebIM';
@@ -114,6 +115,8 @@ export function onShow(): void {
   globalData.isHide = false;
   if (globalData.platform === 'ios') step('silent track', reviveSilentTrack);
   void checkUpdateOnShow().catch((e) => console.warn('[app] update check failed', e));
+  // payments a reload or the background cut off are finished with the server
+  if (storedToken()) void resumePending().catch((e) => console.warn('[app] pending payments', e));
 }
 
 export function onHide(): void {

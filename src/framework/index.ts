@@ -1,4 +1,5 @@
 export { navigateTo, redirectTo, reLaunch, navigateBack, getCurrentPages, previousPageWrite, getSubNVueById, currentRoute, startPullDownRefresh, stopPullDownRefresh, setNavigationBarTitle, pageScrollTo } from './router';
+export { backLater } from './backLater';
 export type { CurrentPage, SubNVue } from './router';
 export { emitAppEvent, onAppEvent, offAppEvent } from './appEvents';
 export { rpx, rpxToPx } from './rpx';

@@ -4,7 +4,6 @@ import { advance, type MountedStack, mountStack, openPage, settle, standInPage, 
 import { beforeAppStart, installServices } from '@/App';
 import { disp } from '@/common/disp';
 import { globalData } from '@/common/globalData';
-import { handOverEnvelope } from '@/common/pendingEnvelope';
 import { buildUrl, parseUrl } from '@/framework/url';
 import { backKey, getCurrentPages, navigateBack, navigateTo } from '@/framework/router';
 import { overlayCount } from '@/framework/overlays';
@@ -18,7 +17,9 @@ standInPage('pages/My/payPassword', 'elsewhere');
 const ME = 'vd_me';
 const PEER = 'vd_peer';
 const HISTORY = `${ME}to${PEER}`;
-const PENDING = `pending_envelopes${ME}`;
+/** the store of earlier versions, read once after an upgrade, and the one of every payment now */
+const OLD_PENDING = `pending_envelopes${ME}`;
+const PENDING = `pending_pays${ME}`;
 const T0 = 1_700_000_000;
 
 type Content = Record<string, unknown>;
@@ -85,9 +86,9 @@ afterEach(() => {
 describe('sending paid envelopes', () => {
   it.each([
     ['red', { easemob: PEER, red_name: '恭喜发财', id: 7 }, 'redEnvelope', { value: '恭喜发财', red_id: 7, status: 0 }],
-    ['transfer', { easemob: PEER, red_name: { title: '货款', price: 5 }, id: 8 }, 'transferMoney', { value: { title: '货款', price: 5 }, red_id: 8, status: 0 }],
-  ] as const)('a paid %s kept over a reload goes out once on its peer\'s chat, and not on another\'s', async (kind, kept, msgKind, value) => {
-    fakes.storage.seed({ [PENDING]: { [kind]: kept } });
+    ['transfer', { easemob: PEER, red_name: { title: '货款', price: 5 }, id: 8 }, 'transferMoney', { value: { title: '货款', price: '5' }, red_id: 8, status: 0 }],
+  ] as const)('a paid %s kept by an earlier version over a reload goes out once on its peer\'s chat, and not on another\'s', async (kind, kept, msgKind, value) => {
+    fakes.storage.seed({ [OLD_PENDING]: { [kind]: kept } });
     beforeAppStart(); // the app starts again
     fakes.http.lenient();
 
@@ -103,7 +104,7 @@ describe('sending paid envelopes', () => {
     expect((fakes.storage.get(`recent_contact${ME}`) as { last_msg: string }[])[0]!.last_msg).toBe(kind === 'red' ? '[红包]' : '[转账]');
     // envelopes are not reported
     expect(fakes.http.callsTo('/api/chat/add_chat')).toHaveLength(0);
-    expect(fakes.storage.get(PENDING)).toBe('');
+    expect([fakes.storage.get(PENDING), fakes.storage.get(OLD_PENDING)]).toEqual(['', '']);
     expect(kind === 'red' ? store.getters.getIsRedSend : store.getters.getIsTransfer).toBe(false);
 
     await showAgain();
@@ -112,10 +113,23 @@ describe('sending paid envelopes', () => {
     expect(fakes.im.conn.sent).toHaveLength(1);
   });
 
-  it('an envelope handed over with no id is never sent', async () => {
-    handOverEnvelope('red', PEER, '恭喜', 0);
+  it('every paid envelope for the peer goes out once, none pushing out another; one without an id never does', async () => {
+    const paid = (key: string, type: 1 | 2, envelope: number | undefined, title: string) => ({
+      key, kind: 'envelope', road: 'platform', order: key, amount: '5.00', target: { type, easemob: PEER, title }, at: 1, envelope,
+    });
+    fakes.storage.seed({
+      [PENDING]: [paid('a', 1, 7, '一'), paid('b', 1, 9, '二'), paid('c', 2, 8, '货款'), paid('d', 1, 0, '无'), { ...paid('e', 1, 11, '别人'), target: { type: 1, easemob: 'vd_other', title: '别人' } }],
+    });
     await openChat();
-    expect(fakes.im.conn.sent).toHaveLength(0);
+    expect(sentKinds()).toEqual([
+      ['redEnvelope', { value: '一', red_id: 7, status: 0 }],
+      ['redEnvelope', { value: '二', red_id: 9, status: 0 }],
+      ['transferMoney', { value: { title: '货款', price: '5.00' }, red_id: 8, status: 0 }],
+    ]);
+    // the other peer's envelope and the unreadable one are left where they were
+    expect((fakes.storage.get(PENDING) as { key: string }[]).map((e) => e.key)).toEqual(['d', 'e']);
+    await showAgain();
+    expect(fakes.im.conn.sent).toHaveLength(3);
   });
 });
 

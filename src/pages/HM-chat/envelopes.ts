@@ -4,7 +4,7 @@ import { toRaw } from 'vue';
 import { obtainEnvelopes } from '@/api/envelopes';
 import { type ChatMessage } from '@/utils/chatTypes';
 import { apiOf, isOk, msgOf } from '@/api/request';
-import { clearPendingEnvelope } from '@/common/pendingEnvelope';
+import { takePaidEnvelopes } from '@/common/pendingPay';
 import { buildUrl, navigateTo } from '@/framework';
 import { storage } from '@/platform/storage';
 import { toast } from '@/platform/ui';
@@ -49,25 +49,19 @@ export const envelopeMethods = chatMethods({
     void navigateTo(buildUrl('pages/new/transferMoney', { easemob: this.easemob, name: this.name, header_img: this.header_img }));
   },
 
-  /** A paid red packet for this peer goes out, once. */
+  /** The paid red packets for this peer go out, each once. */
   sendReds(): void {
-    const g = this.$store.getters;
-    const id = Number(g.getIsRedId) || 0;
-    if (!g.getIsRedSend || g.getIsRedSendEasemob !== this.easemob || id <= 0) return;
-    const content: RedEnvelopeContent = { value: String(g.getIsRedName ?? ''), red_id: id, status: 0 };
-    this.sendEnvelope('redEnvelope', content, ext.redEnvelope(this.user_info, content));
-    clearPendingEnvelope('red');
+    for (const e of takePaidEnvelopes(this.easemob, 1)) {
+      const content: RedEnvelopeContent = { value: e.title, red_id: e.id, status: 0 };
+      this.sendEnvelope('redEnvelope', content, ext.redEnvelope(this.user_info, content));
+    }
   },
-  /** A paid transfer for this peer goes out, once. */
+  /** The paid transfers to this peer go out, each once. */
   sendMoney(): void {
-    const g = this.$store.getters;
-    const id = Number(g.getIsTransferId) || 0;
-    if (!g.getIsTransfer || g.getIsTransferSendEasemob !== this.easemob || id <= 0) return;
-    const name = g.getIsTransferName;
-    const value = name && typeof name === 'object' ? { title: String(name.title ?? ''), price: name.price ?? '' } : { title: '', price: '' };
-    const content: TransferContent = { value, red_id: id, status: 0 };
-    this.sendEnvelope('transferMoney', content, ext.transferMoney(this.user_info, content));
-    clearPendingEnvelope('transfer');
+    for (const e of takePaidEnvelopes(this.easemob, 2)) {
+      const content: TransferContent = { value: { title: e.title, price: e.price }, red_id: e.id, status: 0 };
+      this.sendEnvelope('transferMoney', content, ext.transferMoney(this.user_info, content));
+    }
   },
   sendEnvelope(kind: EnvelopeKindName, content: RedEnvelopeContent | TransferContent, extension: ReturnType<typeof ext.redEnvelope>): void {
     const account = this.imAccount.account;

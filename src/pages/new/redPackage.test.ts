@@ -18,7 +18,7 @@ interface PayVm {
   payPasswordOpens: boolean;
   showOrderTwo: boolean;
   order_id: string | null;
-  test: unknown;
+  $data: object;
 }
 
 const s = usePageStack({ after: () => vi.useRealTimers() });
@@ -111,7 +111,8 @@ const OUTCOMES: [Method, Reply, string, number, boolean, number][] = [
   ['bank', 'HTML', '网络错误', 0, false, 0],
   ['bank', 'no answer', '网络错误', 0, false, 0],
   ['platform', 'code 0', '余额不足', 0, false, 0],
-  ['platform', 'code 1, id 7', '支付成功', 7, false, 2000],
+  // a paid page takes no second payment while it waits to go back
+  ['platform', 'code 1, id 7', '支付成功', 7, true, 2000],
   ['platform', 'code 2, id 7', '处理中', 0, false, 0],
   ['platform', 'code 1, id 0', '网络错误', 0, false, 0],
   ['platform', 'HTML', '网络错误', 0, false, 0],
@@ -153,7 +154,7 @@ describe('red packet page outcomes', () => {
     expect(fakes.http.callsTo('/api/chat/pay_envelopes')[0]!.data).toEqual({ pay_tyep: 1, title: '', type: 1, money: '12.5', target_easemob: PEER });
     // the password went to the check only and is not kept
     expect(fakes.http.callsTo('/api/center/check_pass')[0]!.data).toEqual({ password: '123456' });
-    expect(vm().test).toBe('');
+    expect(JSON.stringify(vm().$data)).not.toContain('123456');
   });
 
   it.each([
@@ -166,7 +167,7 @@ describe('red packet page outcomes', () => {
     await typePassword();
     expect(fakes.ui.lastToast).toBe('支付密码错误');
     expect(vm().payPasswordOpens).toBe(again);
-    expect(vm().test).toBe('');
+    expect(JSON.stringify(vm().$data)).not.toContain('123456');
     expect(fakes.http.callsTo('/api/chat/pay_envelopes')).toHaveLength(0);
   });
 });
@@ -183,12 +184,12 @@ describe('transfer page', () => {
     await tap(root(), '[data-method="balance"]');
     await typePassword();
     expect(fakes.http.callsTo('/api/chat/pay_envelopes')[0]!.data).toMatchObject({ type: 2, title: '货款', money: '5.50' });
-    expect(slot('transferMoney')).toEqual({ status: true, easemob: PEER, name: { title: '货款', price: 5.5 }, id: 11 });
+    expect(slot('transferMoney')).toEqual({ status: true, easemob: PEER, name: { title: '货款', price: '5.50' }, id: 11 });
     await advance(1000);
     expect(s.routes()).toEqual(['pages/HM-chat/HM-chat']);
   });
 
-  it('a bank question in flight neither clears the busy flag of a newer payment nor hands anything over; a late payment is found on a later show', async () => {
+  it('while a bank question is in flight no other payment starts; an unpaid answer keeps the order for a later show', async () => {
     fakes.http.api('/api/chat/pay_envelopes', { order: 'VD1', url: 'https://bank.example/pay/VD1' });
     fakes.http.api('/api/chat/tseting_ccb_envelopes', '', 0, '订单未支付');
     await openPay('transferMoney');
@@ -197,23 +198,23 @@ describe('transfer page', () => {
     await settle();
     expect([fakes.ui.lastToast, vm().is_loading, vm().order_id]).toEqual(['订单未支付', false, 'VD1']);
 
-    // shown again: the question is slow, and the user picks Alipay meanwhile (the transfer page has no cover)
+    // shown again: the question is slow, and the user taps Alipay meanwhile (the transfer page has no cover)
     let answerQuestion!: () => void;
     fakes.http.on('/api/chat/tseting_ccb_envelopes', () => new Promise((r) => (answerQuestion = () => r({ data: { code: 0, msg: '订单未支付', data: '' } }))));
-    let answerOrder!: () => void;
-    fakes.http.on('/api/center/pay_envelopes', () => new Promise((r) => (answerOrder = () => r({ data: { code: 0, msg: '下单失败', data: '' } }))));
+    fakes.http.api('/api/center/pay_envelopes', '', 0, '下单失败');
     await navigateTo('/pages/My/payPassword');
     await navigateBack();
     await settle();
     await tap(root(), '.envelope-pay__go');
     await tap(root(), '[data-method="alipay"]');
     expect(vm().is_loading).toBe(true);
+    expect(fakes.http.callsTo('/api/center/pay_envelopes')).toHaveLength(0);
     answerQuestion();
     await settle();
-    expect(vm().is_loading).toBe(true);
-    expect(fakes.ui.lastToast).toBe('订单未支付');
-    answerOrder();
-    await settle();
+    expect([fakes.ui.lastToast, vm().is_loading, vm().order_id]).toEqual(['订单未支付', false, 'VD1']);
+    // now a tap starts the other payment, and the bank order is no longer asked about here
+    await tap(root(), '.envelope-pay__go');
+    await tap(root(), '[data-method="alipay"]');
     expect([fakes.ui.lastToast, vm().is_loading, vm().order_id]).toEqual(['下单失败', false, null]);
     expect(slot('transferMoney').status).toBe(false);
   });
