@@ -190,6 +190,8 @@ export class PayFlow {
   checking = false;
   /** the bank payment whose page is open, asked about when the screen shows again */
   private bankKey = '';
+  /** what this flow holds back from the resume */
+  private readonly holding = markRaw(new Set<string>());
   private readonly screen: PayScreen;
 
   /** the order number of the bank payment still to be asked about, or null */
@@ -213,7 +215,7 @@ export class PayFlow {
     this.method = method;
     // another payment: the bank one before it is left to the next start's question
     if (this.bankKey) {
-      held.delete(this.bankKey);
+      this.release(this.bankKey);
       this.bankKey = '';
     }
     if (method === 'balance') {
@@ -309,7 +311,6 @@ export class PayFlow {
       const order = bankOrder(a.data);
       if (!order) return this.after(() => this.notPaid('bank', null));
       this.bankKey = this.keep('bank', order.order);
-      held.add(this.bankKey);
       opened = true;
       this.stopLoading();
       await openBankPage(order.url);
@@ -328,7 +329,7 @@ export class PayFlow {
     if (!p) {
       // finished meanwhile (another start or show saw it)
       this.bankKey = '';
-      held.delete(key);
+      this.release(key);
       return;
     }
     this.checking = true;
@@ -342,14 +343,14 @@ export class PayFlow {
         after = () => this.notPaid('bank', null, 'check');
       } else {
         this.bankKey = '';
-        held.delete(key);
+        this.release(key);
         if (v.paid && finish(p, v.data)) after = () => this.screen.paid('bank', v.data, v.msg);
         else {
           this.screen.closeMethods?.();
           if (this.screen.keepsBankMarker && !v.paid) {
             // asked again on every show while the page lives (a bank's notice may come late)
             this.bankKey = key;
-            held.add(key);
+            this.hold(key);
           } else if (!v.paid) dropPending(key);
           after = () => this.notPaid('bank', v.paid ? '' : v.msg, 'check');
         }
@@ -364,7 +365,8 @@ export class PayFlow {
 
   /** The page goes: what it was seeing through is left to the next resume. */
   dispose(): void {
-    if (this.bankKey) held.delete(this.bankKey);
+    for (const key of this.holding) held.delete(key);
+    this.holding.clear();
     this.bankKey = '';
   }
 
@@ -375,12 +377,18 @@ export class PayFlow {
   private keep(road: PayRoad, order: string): string {
     const w = this.screen.what();
     const key = keepPending({ kind: this.screen.kind, road, order, amount: w.amount, target: w.target ?? {} });
-    held.add(key);
+    this.hold(key);
     return key;
+  }
+
+  private hold(key: string): void {
+    held.add(key);
+    this.holding.add(key);
   }
 
   private release(key: string): void {
     held.delete(key);
+    this.holding.delete(key);
   }
 
   private loading = false;

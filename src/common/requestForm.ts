@@ -1,13 +1,13 @@
 // What the request forms share: the variety and quality name lists, the agreement mark, region
 // texts, the ordered checks, a send that cannot run twice at once, and the delayed return that
 // hands `isRefresh` to the page below.
-import { defineComponent, markRaw } from 'vue';
+import { defineComponent } from 'vue';
 import { getInputContent } from '@/api/index';
 import { getVarieties } from '@/api/requests';
-import { getCurrentPages, navigateBack, navigateTo, previousPageWrite } from '@/framework/router';
+import { navigateBack, navigateTo, previousPageWrite } from '@/framework/router';
+import { backLater } from '@/framework/backLater';
 import { toast } from '@/platform/ui';
 import { dataOf, isOk, msgOf, type Response } from '@/api/request';
-import { Timers } from './timers';
 
 /** The region text until one is chosen (or the default has come). */
 export const NOT_CHOSEN = '请选择';
@@ -87,11 +87,7 @@ export function requestFormMixin() {
         quality: '',
         /** the newest variety request; older answers are dropped */
         varietySeq: 0,
-        timers: markRaw(new Timers()),
       };
-    },
-    onUnload() {
-      this.timers.clear();
     },
     methods: {
       /** Every tap on the agreement row toggles the mark. */
@@ -138,14 +134,10 @@ export function requestFormMixin() {
         }
         this.sent = true;
         toast(typeof rule.toast === 'string' ? rule.toast : rule.toast(res), rule.toastMs);
-        this.timers.later(() => this.leave(rule.isRefresh), rule.delay);
-      },
-      /** The delayed return: only while this form is still the top page. */
-      leave(isRefresh: boolean | undefined) {
-        const pages = getCurrentPages();
-        if ((pages[pages.length - 1]?.$vm as unknown) !== this) return;
-        if (isRefresh !== undefined) previousPageWrite('isRefresh', isRefresh);
-        void navigateBack();
+        // the delayed return, only while this form is still the top page
+        backLater(this, rule.delay, 1, () => {
+          if (rule.isRefresh !== undefined) previousPageWrite('isRefresh', rule.isRefresh);
+        });
       },
       back() {
         void navigateBack();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { openPage, settle, standInPage, tap, typeInto, usePageStack } from '@/test/pages';
+import { advance, openPage, settle, standInPage, tap, typeInto, usePageStack } from '@/test/pages';
 import { navigateBack, previousPageWrite } from '@/framework/router';
 
 standInPage('pages/index/index', 'home');
@@ -178,6 +178,19 @@ describe('checkout', () => {
       await new Promise((r) => setTimeout(r, 1100));
       expect(s.routes().at(-1)).toBe('pages/Home/Confirmorder');
     }
+  });
+
+  it('the back a second after a payment leaves only from checkout: a user who went back first keeps the product page', async () => {
+    const root = await ready();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    fakes.http.api('/api/center/shop_pay', 'order_no=VD1&method=x');
+    await choose(3);
+    await tap(root, '.choose-pay__go');
+    expect(fakes.ui.lastToast).toBe('支付成功');
+    await navigateBack();
+    await settle();
+    await advance(1500);
+    expect(s.routes()).toEqual(['pages/index/index', 'pages/My/shopDetail']);
   });
 
   it('an address from the book wins over a late default answer, and is loaded again on every later show', async () => {
