@@ -155,4 +155,55 @@ describe('red packets and transfers between two phones', () => {
     expect(await balance('token-grower')).toBe('202.00');
     expect(await balance('token-boss')).toBe('999.00');
   });
+
+  it('a red packet paid at the cashier while the app reloads reaches the peer once and is claimed once', async () => {
+    await h.reset();
+    const db = h.server.db();
+    addFriendship(db, db.userByEasemob('vd_boss')!.id, db.userByEasemob('vd_grower')!.id);
+    const { page: a } = await h.open({ as: 'vd_boss' });
+    const { page: b } = await h.open({ as: 'vd_grower' });
+    await Promise.all([imReady(a), imReady(b)]);
+    await openChat(a, '李栽户', 'vd_grower');
+    await action(a, '红包');
+    const RED = top('pages/new/redPackage');
+    await a.fill(`${RED} .envelope-pay__price`, '3');
+    await a.click(`${RED} .envelope-pay__go`);
+    await a.click(`${RED} [data-method="alipay"]`);
+    const cashier = a.frameLocator('.platform-pay__frame');
+    await expect.poll(() => cashier.locator('.amount').textContent(), { timeout: 10000 }).toBe('￥3.00');
+    // the app never hears the cashier: it is reloaded the moment the payment is confirmed
+    await a.evaluate(() => addEventListener('message', (e) => e.stopImmediatePropagation(), true));
+    const confirmed = a.waitForResponse((r) => r.url().includes('/api/sandbox/pay/confirm'));
+    await cashier.locator('#ok').click();
+    await confirmed;
+    await a.reload();
+    await a.waitForSelector('.page-frame[data-route="pages/index/index"]');
+    await imReady(a);
+
+    // the start asked the server: the paid packet waits for its chat, and goes out there once
+    await expect.poll(async () => ((await readStorage(a, 'pending_paysvd_boss')) as { envelope?: number }[])[0]?.envelope, { timeout: 5000 }).toEqual(expect.any(Number));
+    await openChat(a, '李栽户', 'vd_grower');
+    await expect.poll(() => packages(a)).toHaveLength(1);
+    expect(await readStorage(a, 'pending_paysvd_boss')).toBe('');
+    await back(a);
+    await openChat(a, '李栽户', 'vd_grower');
+    await expect.poll(() => packages(a)).toHaveLength(1);
+
+    await openChat(b, '张老板', 'vd_boss');
+    await expect.poll(() => packages(b), { timeout: 10000 }).toHaveLength(1);
+    await b.click(`${CHAT} .chat_package`);
+    await b.locator(`${CHAT} .open`).click();
+    const RECEIVE = top('pages/new/receive');
+    await b.waitForSelector(RECEIVE, { timeout: 5000 });
+    await expect.poll(() => b.locator(`${RECEIVE} .receive__total`).textContent()).toBe('红包共3.00元');
+    await back(b);
+    await b.waitForSelector(`${CHAT} .chat-textarea`);
+    // a second tap on the taken packet opens its receipt, not a second claim
+    await b.click(`${CHAT} .chat_package`);
+    await b.waitForSelector(RECEIVE, { timeout: 5000 });
+    await back(b);
+    await expect.poll(() => packages(b)).toEqual([expect.stringContaining('红包已领取')]);
+    expect(await balance('token-grower')).toBe('203.00');
+    expect(await balance('token-boss')).toBe('1000.00');
+  });
 });
