@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { createServer, type DevServer } from '../server';
 import { useDevServer } from '../testing';
@@ -306,4 +307,32 @@ it('a sender whose peer’s queue is full is told by its own client: the send fa
   expect(outcome).toMatchObject({ type: 500, message: 'recipient queue full' });
   expect(queuedCount(d, 'vd_grower')).toBe(QUEUE_MAX);
   boss.conn.close();
+});
+
+it('a data file from before the queue counted bytes and uploads kept their kind still starts, with its rows', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'verdalo-old-'));
+  try {
+    await (await createServer({ port: 0, distDir: null, quiet: true, dataDir: dir })).close();
+    // the two tables as an earlier devserver left them
+    const old = new Database(join(dir, 'devserver.sqlite'));
+    old.exec('DROP INDEX im_queue_size; ALTER TABLE im_queue DROP COLUMN bytes; ALTER TABLE uploads DROP COLUMN type');
+    const frame = JSON.stringify({ t: 'msg', id: 'old-1', from: 'vd_boss', to: 'vd_grower', data: 'from before', ext: { type: 'text' }, time: 1, chatType: 'singleChat' });
+    old.prepare("INSERT INTO im_queue (account, sender, msg_id, frame) VALUES ('vd_grower', 'vd_boss', 'old-1', ?)").run(frame);
+    old.prepare("INSERT INTO uploads VALUES ('a.png', 't:x', 3, 1)").run();
+    old.close();
+
+    const s = await createServer({ port: 0, distDir: null, quiet: true, dataDir: dir });
+    try {
+      expect(s.db().get<{ bytes: number }>("SELECT bytes FROM im_queue WHERE msg_id = 'old-1'")?.bytes).toBe(frame.length);
+      expect(s.db().get<{ type: string }>("SELECT type FROM uploads WHERE name = 'a.png'")?.type).toBe('');
+      const grower = await loggedIn(s, 'vd_grower');
+      await until(() => grower.got.some((f) => f.t === 'msg'));
+      expect(grower.got.find((f) => f.t === 'msg')).toMatchObject({ id: 'old-1', data: 'from before' });
+      grower.ws.close();
+    } finally {
+      await s.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
