@@ -53,6 +53,11 @@ describe('identities', () => {
     await page.waitForSelector(BOSS);
     await fillIn(page, 'pages/Home/laobanzuce');
     await expect.poll(() => page.locator(`${BOSS} .fee__amount`).textContent()).toBe('￥99.00');
+    // closed and confirmed again: the same code passes its check again and the popup comes back
+    await page.locator(`${BOSS} .fee__close`).click();
+    await expect.poll(() => page.locator(`${BOSS} .fee__amount`).isVisible()).toBe(false);
+    await page.locator(`${BOSS} .reg__submit`).click();
+    await expect.poll(() => page.locator(`${BOSS} .fee__amount`).isVisible()).toBe(true);
     await page.locator(`${BOSS} [data-pay="ccb"] .fee-row__mark`).click();
     await page.locator(`${BOSS} .fee__pay`).dblclick();
     await page.waitForSelector(top('pages/My/ccbPay'));

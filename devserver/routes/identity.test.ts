@@ -9,11 +9,15 @@ const call = (path: string, fields: Fields = {}, token = 'token-new') => apiGet(
 const notify = (orderNo: string) => fetch(`${s.origin}/__dev/pay/notify?order=${orderNo}`, { method: 'POST' }).then((r) => r.json() as Promise<Answer>);
 const user = (easemob: string) => s.db().userByEasemob(easemob)!;
 
-/** A successful code check of mobile, as the registration page does before it applies. */
-async function checked(mobile = '13800000000') {
+const smsCode = async (mobile: string) => ((await (await fetch(`${s.origin}/__dev/sms?mobile=${mobile}&event=verification`)).json()) as { data: { code: string } }).data.code;
+const check = (captcha: string, token = 'token-new', mobile = '13800000000') => call('/api/sms/check', { mobile, event: 'verification', captcha, ...(token ? { token } : {}) }, '');
+
+/** A successful code check of mobile by the token's user, as the registration page does before it applies; the code. */
+async function checked(mobile = '13800000000', token = 'token-new') {
   expect((await call('/api/sms/send', { mobile, event: 'verification' }, '')).code).toBe(1);
-  const sms = (await (await fetch(`${s.origin}/__dev/sms?mobile=${mobile}&event=verification`)).json()) as { data: { code: string } };
-  expect((await call('/api/sms/check', { mobile, event: 'verification', captcha: sms.data.code }, '')).code).toBe(1);
+  const code = await smsCode(mobile);
+  expect((await check(code, token, mobile)).code).toBe(1);
+  return code;
 }
 
 /** An application as the pages send it; the role field by type. */
@@ -36,26 +40,63 @@ describe('identity registration', () => {
     ['without a method', {}],
     ['with a method the phone never pays', { pay_type: 'alipay' }],
   ])('a paid identity sent by the free path (%s) gets no grant', async (_name, more) => {
-    await checked();
-    expect((await call('/api/user/authentication_identity', application(1, more), '')).code).toBe(1);
+    const code = await checked();
+    expect((await call('/api/user/authentication_identity', application(1, { ...more, code }), '')).code).toBe(1);
     expect(await call('/api/user/get_is_ok', { token: 'token-new', tel: '13800000000' }, '')).toMatchObject({ code: 0, msg: '请先支付注册费用' });
     expect(user('vd_new').type).toBe(0);
   });
 
   it('a free identity is granted by get_is_ok, and the check is spent with the grant', async () => {
-    await checked();
-    expect((await call('/api/user/authentication_identity', application(2), '')).code).toBe(1);
+    const code = await checked();
+    expect((await call('/api/user/authentication_identity', application(2, { code }), '')).code).toBe(1);
     expect(await call('/api/user/get_is_ok', { token: 'token-new', tel: '13800000000' }, '')).toMatchObject({ code: 1 });
     expect(await call('/api/user/get_user_identity')).toMatchObject({ code: 1, data: 2 });
-    expect(await call('/api/user/authentication_identity', application(2), '')).toMatchObject({ code: 0, msg: '请先获取验证码' });
+    expect(await call('/api/user/authentication_identity', application(2, { code }), '')).toMatchObject({ code: 0, msg: '请先获取验证码' });
+    expect((await check(code)).code).toBe(0);
+  });
+
+  it('the check is the checker\'s own: another account with the same tel is refused, the owner is not', async () => {
+    const code = await checked();
+    // another account applying with the victim's number, with or without the code
+    for (const c of ['', '0000', code]) {
+      expect(await call('/api/user/authentication_identity', application(2, { token: 'token-driver', code: c }), 'token-driver')).toMatchObject({ code: 0, msg: '请先获取验证码' });
+    }
+    // nor can it make the check its own by checking the same code
+    expect((await check(code, 'token-driver')).code).toBe(0);
+    // the owner must show the code again; then it goes through
+    expect(await call('/api/user/authentication_identity', application(2, { code: '' }), '')).toMatchObject({ code: 0, msg: '验证码不正确' });
+    expect((await call('/api/user/authentication_identity', application(2, { code }), '')).code).toBe(1);
+    expect((await call('/api/user/get_is_ok', { token: 'token-new', tel: '13800000000' }, '')).code).toBe(1);
+    expect(user('vd_new').type).toBe(2);
+    expect(user('vd_driver').type).toBe(3);
+  });
+
+  it('a check made without a token belongs to nobody: no application takes it', async () => {
+    expect((await call('/api/sms/send', { mobile: '13800000000', event: 'verification' }, '')).code).toBe(1);
+    const code = await smsCode('13800000000');
+    expect((await check(code, '')).code).toBe(1);
+    expect(await call('/api/user/authentication_identity', application(2, { code }), '')).toMatchObject({ code: 0, msg: '请先获取验证码' });
+  });
+
+  it('a right code checked again by its checker passes until the grant, so 确认注册 can be tapped again', async () => {
+    const code = await checked();
+    // the fee popup closed: the page checks again before it opens the popup again
+    expect((await check(code)).code).toBe(1);
+    expect((await check(code)).code).toBe(1);
+    const paid = await call('/api/user/authentication_identity', application(4, { code, pay_type: 'alipay' }));
+    expect((await check(code)).code).toBe(1);
+    expect((await notify(orderNoOfInfo(paid.data))).code).toBe(1);
+    expect(user('vd_new').type).toBe(4);
+    // the grant used it
+    expect((await check(code)).code).toBe(0);
   });
 
   it('a notify grants once, replacing the identity and recording the inviter, whom the team list then shows', async () => {
-    await checked();
+    const smsCode = await checked();
     const code = user('vd_grower').invite_code;
     // a bank try left unpaid, then a platform try: the check still holds for the second
-    expect((await call('/api/user/authentication_identity', application(1, { pay_type: 'ccb', invitation: code }))).data).toMatch(/\/api\/sandbox\/pay\/bank\/VD/);
-    const paid = await call('/api/user/authentication_identity', application(1, { pay_type: 'wechat', invitation: code }));
+    expect((await call('/api/user/authentication_identity', application(1, { pay_type: 'ccb', invitation: code, code: smsCode }))).data).toMatch(/\/api\/sandbox\/pay\/bank\/VD/);
+    const paid = await call('/api/user/authentication_identity', application(1, { pay_type: 'wechat', invitation: code, code: smsCode }));
     const orderNo = orderNoOfInfo(paid.data);
     expect(orderNo).toMatch(/^VD/);
     expect((await notify(orderNo)).code).toBe(1);

@@ -7,7 +7,7 @@ import type { RouteContext } from '../server';
 import { defineTables, type Db, type User } from '../db';
 import { fail, ok } from '../lib/api';
 import { createOrder, formatFen, orderByNo, parseFen, payOrderInfo, payOutcome, registerPurpose, type PayOrder } from '../lib/ledger';
-import { hasFreshCheck, takeCheck } from './login';
+import { proveCheck, spendCheck } from '../lib/sms';
 import { IDENTITY_FEES } from './home';
 import { isMobileNumber } from '../../src/domain/mobile';
 import { isIdCard, WECHAT_REFUSED } from '../../src/domain/identity';
@@ -98,7 +98,7 @@ function grant(db: Db, applicationId: number): boolean {
   db.run('INSERT OR REPLACE INTO identity_grants (user_id, type, inviter_id, granttime) VALUES (?, ?, ?, ?)', a.user_id, a.type, inviter?.id ?? 0, now());
   db.updateUser(a.user_id, { type: a.type });
   // the application's SMS check is spent with the grant
-  takeCheck(db, a.tel, SMS_EVENT);
+  spendCheck(db, a.tel, SMS_EVENT, a.user_id);
   return true;
 }
 
@@ -169,7 +169,9 @@ export default function identity({ router, onSeed, origin }: RouteContext) {
     if (!roleField) return fail('请选择身份');
     const tel = fields.tel ?? '';
     if (!isMobileNumber(tel)) return fail('请输入正确的手机号');
-    if (!hasFreshCheck(db, tel, SMS_EVENT)) return fail('请先获取验证码');
+    // the check must be this user's own (made with their token) and the code the one checked
+    const unproved = proveCheck(db, tel, SMS_EVENT, { code: fields.code ?? '', user: user.id });
+    if (unproved) return fail(unproved);
     const role = (fields[roleField] ?? '').trim();
     const name = (fields.name ?? '').trim();
     if (!role || role.length > TEXT_MAX) return fail('请填写完整信息');

@@ -6,28 +6,79 @@ const s = useDevServer({ resetEach: true });
 beforeEach(() => vi.useRealTimers());
 
 const api = (path: string, fields: Record<string, string> = {}) => apiGet(s, path, fields);
+const wrongFor = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
 const lastCode = async (mobile: string, event?: string) => ((await api('/__dev/sms', event ? { mobile, event } : { mobile })).data as { code: string }).code;
 
 describe('SMS login on the devserver', () => {
-  it('grants a token once per fresh check, for a new mobile a user of no identity', async () => {
+  it('grants a token once per fresh check and its code, for a new mobile a user of no identity', async () => {
     const mobile = '13912340000';
     // no check yet: no token
     expect((await api('/api/user/fast_moblie_login', { mobile, cid: '' })).code).toBe(0);
     expect((await api('/api/sms/send', { mobile, event: 'fast_login' })).code).toBe(1);
     const code = await lastCode(mobile);
     expect(code).toMatch(/^\d{4}$/);
-    expect((await api('/api/sms/check', { mobile, event: 'fast_login', captcha: code === '0000' ? '0001' : '0000' })).code).toBe(0);
+    expect((await api('/api/sms/check', { mobile, event: 'fast_login', captcha: wrongFor(code) })).code).toBe(0);
     expect((await api('/api/sms/check', { mobile, event: 'fast_login', captcha: code })).code).toBe(1);
-    // a code is good for one check
-    expect((await api('/api/sms/check', { mobile, event: 'fast_login', captcha: code })).code).toBe(0);
-    // the check of another mobile or another event does not count
-    expect((await api('/api/user/fast_moblie_login', { mobile: '13912340001', cid: '' })).code).toBe(0);
-    expect((await api('/api/index/land', { mobile, cid: '' })).code).toBe(0);
-    const login = await api('/api/user/fast_moblie_login', { mobile, cid: '' });
+    // checked again by the same caller it still passes, until the login takes it
+    expect((await api('/api/sms/check', { mobile, event: 'fast_login', captcha: code })).code).toBe(1);
+    // the check of another mobile or another event does not count; nor a login without the code
+    expect((await api('/api/user/fast_moblie_login', { mobile: '13912340001', cid: '', captcha: code })).code).toBe(0);
+    expect((await api('/api/index/land', { mobile, cid: '', captcha: code })).code).toBe(0);
+    expect(await api('/api/user/fast_moblie_login', { mobile, cid: '' })).toMatchObject({ code: 0, msg: '验证码不正确' });
+    expect(await api('/api/user/fast_moblie_login', { mobile, cid: '', captcha: wrongFor(code) })).toMatchObject({ code: 0, msg: '验证码不正确' });
+    const login = await api('/api/user/fast_moblie_login', { mobile, cid: '', captcha: code });
     expect(login.code).toBe(1);
     expect(s.db().userByToken(String(login.data))).toMatchObject({ mobile, type: 0 });
     // one check, one token
-    expect((await api('/api/user/fast_moblie_login', { mobile, cid: '' })).code).toBe(0);
+    expect((await api('/api/user/fast_moblie_login', { mobile, cid: '', captcha: code })).code).toBe(0);
+    expect((await api('/api/sms/check', { mobile, event: 'fast_login', captcha: code })).code).toBe(0);
+  });
+
+  it.each([
+    ['/api/user/fast_moblie_login', 'fast_login'],
+    ['/api/index/land', 'welcome'],
+  ])('%s: a stranger looping on the victim\'s mobile while the victim checks gets no token, and the victim logs in', async (path, event) => {
+    const mobile = '13800000001';
+    const victim = s.db().userByMobile(mobile)!;
+    const tokens: string[] = [];
+    let running = true;
+    let tries = 0;
+    // the stranger knows the mobile, not the code: the old form without a code in a loop, and a
+    // few guesses (each counts against the mobile, but leaves the victim's check alone)
+    const attacker = async (guesses: number, guess: () => string) => {
+      for (let n = 0; running && n < guesses; n++) {
+        const a = await api(path, { mobile, cid: '', ...(guess() ? { captcha: guess() } : {}) });
+        tries++;
+        if (a.code === 1) tokens.push(String(a.data));
+      }
+    };
+    expect((await api('/api/sms/send', { mobile, event })).code).toBe(1);
+    const code = await lastCode(mobile, event);
+    const loops = [attacker(Infinity, () => ''), attacker(Infinity, () => ''), attacker(10, () => wrongFor(code))];
+    try {
+      await vi.waitFor(() => expect(tries).toBeGreaterThan(6));
+      expect((await api('/api/sms/check', { mobile, event, captcha: code })).code).toBe(1);
+      // the stranger's calls land on the fresh check before the victim's login does
+      const seen = tries;
+      await vi.waitFor(() => expect(tries).toBeGreaterThan(seen + 3));
+      const mine = await api(path, { mobile, cid: '', captcha: code });
+      expect(mine).toMatchObject({ code: 1 });
+      expect(s.db().userByToken(String(mine.data))?.id).toBe(victim.id);
+    } finally {
+      running = false;
+      await Promise.all(loops);
+    }
+    expect(tokens).toEqual([]);
+  });
+
+  it('counts wrong codes at the login like wrong checks: after twenty the right one is refused too', async () => {
+    const mobile = '13912340003';
+    await api('/api/sms/send', { mobile, event: 'fast_login' });
+    const code = await lastCode(mobile);
+    expect((await api('/api/sms/check', { mobile, event: 'fast_login', captcha: code })).code).toBe(1);
+    for (let i = 0; i < 20; i++) expect((await api('/api/user/fast_moblie_login', { mobile, cid: '', captcha: wrongFor(code) })).code).toBe(0);
+    expect(await api('/api/user/fast_moblie_login', { mobile, cid: '', captcha: code })).toMatchObject({ code: 0, msg: '验证码错误次数过多，请稍后再试' });
+    expect(s.db().userByMobile(mobile)).toBeNull();
   });
 
   it('refuses a login more than 5 minutes after the check, and a number that breaks the rule', async () => {
@@ -36,7 +87,7 @@ describe('SMS login on the devserver', () => {
     expect((await api('/api/sms/check', { mobile, event: 'welcome', captcha: await lastCode(mobile, 'welcome') })).code).toBe(1);
     const now = Date.now();
     vi.useFakeTimers({ now: now + 5 * 60 * 1000 + 1000, toFake: ['Date'] });
-    expect((await api('/api/index/land', { mobile, cid: '' })).code).toBe(0);
+    expect((await api('/api/index/land', { mobile, cid: '', captcha: await lastCode(mobile, 'welcome') })).code).toBe(0);
     vi.useRealTimers();
     expect((await api('/api/sms/send', { mobile: '12812345678', event: 'welcome' })).code).toBe(0);
   });
@@ -56,7 +107,6 @@ describe('SMS login on the devserver', () => {
     vi.useFakeTimers({ now: t0, toFake: ['Date'] });
     const send = () => api('/api/sms/send', { mobile, event: 'welcome' });
     const check = (captcha: string) => api('/api/sms/check', { mobile, event: 'welcome', captcha });
-    const wrongFor = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
     expect((await send()).code).toBe(1);
     expect((await send()).code).toBe(0);
     for (let i = 0; i < 4; i++) {
@@ -78,8 +128,9 @@ describe('SMS login on the devserver', () => {
   it('logs a seeded mobile into its own account', async () => {
     const mobile = '13800000001';
     await api('/api/sms/send', { mobile, event: 'welcome' });
-    await api('/api/sms/check', { mobile, event: 'welcome', captcha: await lastCode(mobile) });
-    const login = await api('/api/index/land', { mobile, cid: '' });
+    const code = await lastCode(mobile);
+    await api('/api/sms/check', { mobile, event: 'welcome', captcha: code });
+    const login = await api('/api/index/land', { mobile, cid: '', captcha: code });
     expect(s.db().userByToken(String(login.data))?.easemob).toBe('vd_boss');
   });
 });

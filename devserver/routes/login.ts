@@ -1,32 +1,17 @@
 // SMS codes, the two SMS logins, WeChat login and the sandbox WeChat authorisation page.
-// A login grants a token only after a successful code check for that mobile (and that login's
-// SMS event) within the last 5 minutes, and a WeChat login only with the sandbox's access token
-// of that very openid, issued within the last 5 minutes; each is good for one login.
-// Codes are rationed: one send per mobile a minute and a few an hour, and wrong guesses count
-// per mobile across its codes, so a four-digit code cannot be guessed by sending again.
-import { randomBytes, randomInt } from 'node:crypto';
+// An SMS login grants a token only with the code of a successful check for that mobile (and that
+// login's SMS event) within the last 5 minutes, and a WeChat login only with the sandbox's access
+// token of that very openid, issued within the last 5 minutes; each is good for one login.
+// The codes, checks and their limits are in lib/sms.
+import { randomBytes } from 'node:crypto';
 import type { RouteContext } from '../server';
 import type { Db, User } from '../db';
-import { fail, logValue, ok } from '../lib/api';
+import { fail, ok } from '../lib/api';
+import { checkSmsCode, lastCode, sendSmsCode, takeCheck } from '../lib/sms';
 import type { checkSms, fastMobileLogin, land, sendSms, wxLogin } from '../../src/api/login';
-import { isMobileNumber } from '../../src/domain/mobile';
 
-export const CHECK_VALID_MS = 5 * 60 * 1000;
-const CODE_VALID_MS = 10 * 60 * 1000;
 const GRANT_VALID_MS = 5 * 60 * 1000;
-const MAX_MISSES = 5;
-export const SEND_GAP_MS = 60 * 1000;
-export const SENDS_PER_HOUR = 5;
-/** wrong guesses for one mobile within a code's life, after which its checks all fail */
-export const MOBILE_MISSES_MAX = 20;
-const EVENT_MAX = 32;
 
-interface SentCode {
-  code: string;
-  at: number;
-  /** wrong guesses so far; a four-digit code dies after a few */
-  misses: number;
-}
 interface WxIdentity {
   openid: string;
   unionid: string;
@@ -35,49 +20,15 @@ interface WxIdentity {
 }
 
 interface LoginTables {
-  /** last code sent, by mobile + event */
-  codes: Map<string, SentCode>;
-  /** time of the last successful check, by mobile + event */
-  checked: Map<string, number>;
   /** sandbox authorisation codes not yet exchanged */
   grants: Map<string, WxIdentity & { at: number }>;
   /** access tokens of the sandbox, for the profile */
   wxTokens: Map<string, WxIdentity>;
   /** sandbox access tokens not yet used for a login, with the time */
   authorised: Map<string, { openid: string; unionid: string; at: number }>;
-  /** times of the recent sends, by mobile */
-  sends: Map<string, number[]>;
-  /** times of the recent wrong guesses, by mobile */
-  misses: Map<string, number[]>;
 }
 
-const tables = (db: Db) =>
-  db.table<LoginTables>('login', () => ({ codes: new Map(), checked: new Map(), grants: new Map(), wxTokens: new Map(), authorised: new Map(), sends: new Map(), misses: new Map() }));
-
-const key = (mobile: string, event: string) => `${mobile}|${event}`;
-/** The times within the last ms, kept in the map (and the map rid of the key when none are). */
-function recent(map: Map<string, number[]>, k: string, ms: number): number[] {
-  const now = Date.now();
-  const list = (map.get(k) ?? []).filter((t) => now - t < ms);
-  if (list.length) map.set(k, list);
-  else map.delete(k);
-  return list;
-}
-const mask = (mobile: string) => mobile.replace(/^(.*)(\d{4})$/, (_m, a: string, b: string) => a.replace(/\d/g, '*') + b);
-
-/** Takes the fresh check of mobile for event, if any (one check, one login). */
-export function takeCheck(db: Db, mobile: string, event: string): boolean {
-  const t = tables(db);
-  const at = t.checked.get(key(mobile, event));
-  t.checked.delete(key(mobile, event));
-  return at !== undefined && Date.now() - at <= CHECK_VALID_MS;
-}
-
-/** Whether mobile has a fresh check for event, leaving it in place (for steps that may be retried). */
-export function hasFreshCheck(db: Db, mobile: string, event: string): boolean {
-  const at = tables(db).checked.get(key(mobile, event));
-  return at !== undefined && Date.now() - at <= CHECK_VALID_MS;
-}
+const tables = (db: Db) => db.table<LoginTables>('login', () => ({ grants: new Map(), wxTokens: new Map(), authorised: new Map() }));
 
 function userForMobile(db: Db, mobile: string): User {
   return db.userByMobile(mobile) ?? db.addUser({ mobile, type: 0 });
@@ -85,52 +36,21 @@ function userForMobile(db: Db, mobile: string): User {
 
 const httpUrl = (v: string) => (/^https?:\/\/[^\s]+$/i.test(v) ? v : '');
 
-/** Sends a code to mobile for event (rationed per mobile); the log stands in for the SMS. */
-export function sendSmsCode(db: Db, mobile: string, event: string, log: (line: string) => void) {
-  if (!isMobileNumber(mobile)) return fail('手机号格式错误');
-  if (!event || event.length > EVENT_MAX) return fail('参数错误');
-  const t = tables(db);
-  const sends = recent(t.sends, mobile, 3600 * 1000);
-  if (sends.length && Date.now() - sends[sends.length - 1]! < SEND_GAP_MS) return fail('发送过于频繁，请稍后再试');
-  if (sends.length >= SENDS_PER_HOUR) return fail('发送次数过多，请一小时后再试');
-  t.sends.set(mobile, [...sends, Date.now()]);
-  const code = String(randomInt(0, 10000)).padStart(4, '0');
-  t.codes.set(key(mobile, event), { code, at: Date.now(), misses: 0 });
-  log(`sms code for ${mask(mobile)} (${logValue(event)}): ${code}`);
-  return ok('', '发送成功');
-}
-
-/** Uses up the latest code of mobile for event: null when it is right and fresh, else the refusal. */
-export function useSmsCode(db: Db, mobile: string, event: string, given: string): string | null {
-  const t = tables(db);
-  const sent = t.codes.get(key(mobile, event));
-  if (!sent || Date.now() - sent.at > CODE_VALID_MS) return '验证码不正确';
-  const misses = recent(t.misses, mobile, CODE_VALID_MS);
-  if (misses.length >= MOBILE_MISSES_MAX) return '验证码错误次数过多，请稍后再试';
-  if (!given || given !== sent.code) {
-    t.misses.set(mobile, [...misses, Date.now()]);
-    if (++sent.misses >= MAX_MISSES) t.codes.delete(key(mobile, event));
-    return '验证码不正确';
-  }
-  t.codes.delete(key(mobile, event));
-  return null;
-}
-
 export default function login({ app, router, db, origin, log }: RouteContext) {
   router.api<typeof sendSms>('/api/sms/send', ({ fields, db }) => sendSmsCode(db, fields.mobile ?? '', fields.event ?? '', log));
 
-  router.api<typeof checkSms>('/api/sms/check', ({ fields, db }) => {
-    const mobile = fields.mobile ?? '';
-    const event = fields.event ?? '';
-    const refused = useSmsCode(db, mobile, event, fields.captcha ?? '');
-    if (refused) return fail(refused);
-    tables(db).checked.set(key(mobile, event), Date.now());
-    return ok('', '验证成功');
+  // a check made with a token belongs to that user: only they can use it for a logged-in step
+  router.api<typeof checkSms>('/api/sms/check', ({ fields, db, user }) => {
+    const refused = checkSmsCode(db, fields.mobile ?? '', fields.event ?? '', fields.captcha ?? '', user?.id ?? 0);
+    return refused ? fail(refused) : ok('', '验证成功');
   });
 
+  // the login proves the checked code again: knowing the mobile of a fresh check is not enough
   const smsLogin = (event: string) => (ctx: { fields: Record<string, string>; db: Db }) => {
     const mobile = ctx.fields.mobile ?? '';
-    if (!mobile || !takeCheck(ctx.db, mobile, event)) return fail('请先获取验证码');
+    if (!mobile) return fail('请先获取验证码');
+    const refused = takeCheck(ctx.db, mobile, event, { code: ctx.fields.captcha ?? '' });
+    if (refused) return fail(refused);
     return ok(ctx.db.issueToken(userForMobile(ctx.db, mobile)), '登录成功');
   };
   router.api<typeof fastMobileLogin>('/api/user/fast_moblie_login', smsLogin('fast_login'));
@@ -155,15 +75,8 @@ export default function login({ app, router, db, origin, log }: RouteContext) {
   // The last code sent to a mobile, for tests (a real SMS would reach the phone).
   app.get('/__dev/sms', async (req) => {
     const q = req.query as Record<string, unknown>;
-    const mobile = String(q.mobile ?? '');
-    const event = q.event === undefined ? '' : String(q.event);
-    const t = tables(db());
-    let found: (SentCode & { event: string }) | null = null;
-    for (const [k, v] of t.codes) {
-      const [m, e = ''] = k.split('|');
-      if (m === mobile && (!event || e === event) && (!found || v.at >= found.at)) found = { ...v, event: e };
-    }
-    return found ? ok({ code: found.code, event: found.event }) : fail('no code sent');
+    const found = lastCode(db(), String(q.mobile ?? ''), q.event === undefined ? '' : String(q.event));
+    return found ? ok(found) : fail('no code sent');
   });
 
   // --- the sandbox WeChat authorisation ---

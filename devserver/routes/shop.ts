@@ -4,7 +4,7 @@ import type { RouteContext } from '../server';
 import { fail, ok, type Fields } from '../lib/api';
 import { capFen, formatFen, parseFen } from '../lib/ledger';
 import { addShop, addSupply, deleteOwned, supplyById, updateSupply, seedShops, shopById, shopOfUser, shopShown, supplyPage, updateShop, wantPage, type ShopRow } from '../lib/shops';
-import { takeCheck } from './login';
+import { takeCheckOfMobile } from '../lib/sms';
 import { isMobileNumber } from '../../src/domain/mobile';
 import type { getInputContent } from '../../src/api/index';
 import { defineTables, type Db } from '../db';
@@ -152,7 +152,7 @@ export default function shop({ router, onSeed, origin }: RouteContext) {
     const image = String(fields.image ?? '');
     if (!storableImage(image)) return fail('头像地址不正确');
     // the page checked the code just before; that check is taken here, once
-    if (!takeCheck(db, tel, 'register_shop')) return fail('请先验证手机号');
+    if (!takeCheckOfMobile(db, tel, 'register_shop')) return fail('请先验证手机号');
     addShop(db, {
       user_id: user.id,
       title: company,

@@ -4,7 +4,7 @@ import type { RouteContext } from '../server';
 import type { Db, User } from '../db';
 import { defineTables } from '../db';
 import { fail, logValue, ok } from '../lib/api';
-import { sendSmsCode, useSmsCode } from './login';
+import { sendSmsCode, useSmsCode } from '../lib/sms';
 import {
   balanceOf, checkPayPassword, createOrder, formatFen, hasPayPassword, isSixDigits, logPage, markPaid, orderByNo, orderNoOfInfo, ownOrder, parseFen,
   payOrderInfo, payOutcome, purposeOf, receivedSince, seedLedger, setPayPassword, withdraw, type LogRow, type PayOrder,

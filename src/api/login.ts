@@ -10,6 +10,8 @@ export interface SmsFields {
 export interface SmsLoginFields {
   mobile: string;
   cid: string;
+  /** the code just checked: the server takes the check only with it */
+  captcha: string;
   /** iOS only, with the device identifier */
   ios?: boolean;
   equipment_id?: string;
@@ -26,8 +28,11 @@ export interface ImAccountAnswer {
 export const sendSms = endpoint('/api/sms/send', 'helper GET', fields<SmsFields>(), as<''>());
 export const sendSmsForm = endpoint('/api/sms/send', 'direct POST form', fields<SmsFields>(), as<''>());
 export const checkSms = endpoint('/api/sms/check', 'helper GET', fields<SmsFields & { captcha: string }>(), as<''>());
-/** The check as a plain GET with its fields in the query, no token (shop registration). */
-export const checkSmsQuery = endpoint('/api/sms/check', 'direct GET', fields<SmsFields & { captcha: string }>(), as<''>());
+/**
+ * The check as a plain GET with its fields in the query and no header (shop and identity
+ * registration); the identity pages send their `token` as a field, so the check is theirs alone.
+ */
+export const checkSmsQuery = endpoint('/api/sms/check', 'direct GET', fields<SmsFields & { captcha: string; token?: string }>(), as<''>());
 export const checkSmsForm = endpoint('/api/sms/check', 'direct POST form', fields<SmsFields & { captcha: string }>(), as<''>());
 
 export const fastMobileLogin = endpoint('/api/user/fast_moblie_login', 'helper GET', fields<SmsLoginFields>(), as<LoginToken>());

@@ -64,9 +64,12 @@ export async function askSmsCode(mobile: string, send: () => Promise<Response<un
   return false;
 }
 
-/** The fields of an SMS login: the number, the device's cid and, on iOS, the device identifier. */
-export function smsLoginFields(mobile: string, isios: boolean, uuid: string): SmsLoginFields {
-  const fields: SmsLoginFields = { mobile, cid: storedCid() };
+/**
+ * The fields of an SMS login: the number, the checked code (the server takes the check only with
+ * it), the device's cid and, on iOS, the device identifier.
+ */
+export function smsLoginFields(mobile: string, captcha: string, isios: boolean, uuid: string): SmsLoginFields {
+  const fields: SmsLoginFields = { mobile, captcha, cid: storedCid() };
   if (isios) {
     fields.ios = true;
     fields.equipment_id = uuid;

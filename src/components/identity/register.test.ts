@@ -62,7 +62,8 @@ describe('confirming a registration', () => {
       expect(sent('/api/sms/check')).toEqual([]);
       return;
     }
-    expect(sent('/api/sms/check')).toEqual([expect.objectContaining({ event: 'verification', captcha: '1234' })]);
+    // the check goes with the token, so the server keeps it for this user alone
+    expect(sent('/api/sms/check')).toEqual([expect.objectContaining({ event: 'verification', captcha: '1234', token: 'tok' })]);
     if (outcome === 'popup') {
       expect(feeShown()).toBe(true);
       expect(s.topEl().querySelector('.fee__amount')!.textContent).toBe(`￥${fee}`);

@@ -49,7 +49,7 @@ describe('older SMS login page', () => {
     await tap(root, '.quick__agree');
     await tap(root, '.quick__submit');
     await settle();
-    expect(fakes.http.callsTo('/api/index/land')[0]?.data).toEqual({ mobile: '13800000000', cid: '' });
+    expect(fakes.http.callsTo('/api/index/land')[0]?.data).toEqual({ mobile: '13800000000', captcha: '1234', cid: '' });
     expect(fakes.storage.get('token')).toBe('land-token');
     expect(fakes.storage.get('im-account')).toBe('');
     await vi.waitFor(() => expect(s.routes()).toEqual(['pages/index/index']), { timeout: 5000 });

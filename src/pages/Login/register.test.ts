@@ -132,7 +132,7 @@ describe('SMS login and the wait for the IM connection', () => {
     await fillAndLogin(root);
     expect(fakes.http.callsTo('/api/sms/check')[0]?.url).toMatch(/mobile=13800000000.*event=fast_login.*captcha=1234|captcha=1234/);
     const quick = fakes.http.callsTo('/api/user/fast_moblie_login')[0]!;
-    expect(quick.data).toEqual({ mobile: '13800000000', cid: 'cid-1' });
+    expect(quick.data).toEqual({ mobile: '13800000000', captcha: '1234', cid: 'cid-1' });
     expect(fakes.http.callsTo('/api/center/login_im')[0]?.header.token).toBe('new-token');
     expect(globalData.token).toBe('new-token');
     expect(globalData.imAccount).toEqual({ account: 'vd_new', password: 'pw-vd_new' });
@@ -205,7 +205,7 @@ describe('SMS login and the wait for the IM connection', () => {
     fakes.device.info = { ...fakes.device.info, platform: 'ios', uuid: 'UU-1' };
     const root = await open();
     await fillAndLogin(root);
-    expect(fakes.http.callsTo('/api/user/fast_moblie_login')[0]?.data).toEqual({ mobile: '13800000000', cid: '', ios: true, equipment_id: 'UU-1' });
+    expect(fakes.http.callsTo('/api/user/fast_moblie_login')[0]?.data).toEqual({ mobile: '13800000000', captcha: '1234', cid: '', ios: true, equipment_id: 'UU-1' });
   });
 
   it.each([
