@@ -17,8 +17,10 @@
 // withdrawn, to the fen (`ledgerTotals`). So an effect that cannot apply what was paid (a second
 // fee, a shop no longer offered at that price) says why, and `markPaid` gives the whole payment
 // back to the payer's wallet with its bill entry; the outcome stays readable (`payOutcome`).
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
 import { defineTables, type Db } from '../db';
+import { clearStrike, setStrike, strikeOf, takeHit } from './limits';
 
 defineTables(`CREATE TABLE IF NOT EXISTS wallets (
   user_id INTEGER PRIMARY KEY,
@@ -282,18 +284,21 @@ registerPurpose('topup', { title: '余额充值', keepsMoney: true, effect: (db,
 export const PASS_VALID_MS = 60_000;
 export const MAX_WRONG = 5;
 export const LOCK_MS = 10 * 60_000;
+/** checks of one user's pay password a minute, right ones too: each costs a hash */
+export const CHECKS_PER_MINUTE = 10;
 
 interface PassState {
   /** live passes by user: when granted */
   passes: Map<number, number>;
-  /** wrong tries in a row and the lock, by user */
-  wrong: Map<number, { count: number; lockedUntil: number }>;
+  /** the check running for each user: the next waits for it, so no two read the same try count */
+  running: Map<number, Promise<unknown>>;
 }
-const passState = (db: Db) => db.table<PassState>('pay-pass', () => ({ passes: new Map(), wrong: new Map() }));
+const passState = (db: Db) => db.table<PassState>('pay-pass', () => ({ passes: new Map(), running: new Map() }));
 
 export const isSixDigits = (s: unknown): s is string => typeof s === 'string' && /^\d{6}$/.test(s);
 
 const hashOf = (password: string, salt: string) => scryptSync(password, salt, 32).toString('hex');
+const scryptAsync = promisify(scrypt) as (password: string, salt: string, keylen: number) => Promise<Buffer>;
 
 export const hasPayPassword = (db: Db, userId: number): boolean => !!db.get('SELECT 1 FROM pay_passwords WHERE user_id = ?', userId);
 
@@ -301,29 +306,48 @@ export function setPayPassword(db: Db, userId: number, password: string): void {
   if (!isSixDigits(password)) throw new Error('pay password must be six digits');
   const salt = randomBytes(16).toString('hex');
   db.run('INSERT OR REPLACE INTO pay_passwords (user_id, salt, hash) VALUES (?, ?, ?)', userId, salt, hashOf(password, salt));
-  passState(db).wrong.delete(userId);
+  clearStrike(db, 'pay-wrong', userId);
 }
 
-export type CheckResult = 'ok' | 'none' | 'wrong' | 'locked';
+/** 'busy': more checks than CHECKS_PER_MINUTE */
+export type CheckResult = 'ok' | 'none' | 'wrong' | 'locked' | 'busy';
 
-/** Checks the pay password; a right one leaves a pass for one balance payment. */
-export function checkPayPassword(db: Db, userId: number, password: unknown): CheckResult {
+/**
+ * Checks the pay password; a right one leaves a pass for one balance payment. The hash runs off
+ * the event loop; the wrong tries and the lock are in the data file, so a restart keeps them.
+ */
+export function checkPayPassword(db: Db, userId: number, password: unknown): Promise<CheckResult> {
+  if (!hasPayPassword(db, userId)) return Promise.resolve('none');
+  if (strikeOf(db, 'pay-wrong', userId).until > Date.now()) return Promise.resolve('locked');
+  // counted before the hash, so a burst in parallel is held to the limit as well
+  if (!takeHit(db, 'pay-check', userId, CHECKS_PER_MINUTE, 60_000)) return Promise.resolve('busy');
+  const st = passState(db);
+  const before = st.running.get(userId) ?? Promise.resolve();
+  const run = before.then(() => checkNow(db, userId, password));
+  const tail = run.catch(() => undefined);
+  st.running.set(userId, tail);
+  void tail.then(() => {
+    if (st.running.get(userId) === tail) st.running.delete(userId);
+  });
+  return run;
+}
+
+async function checkNow(db: Db, userId: number, password: unknown): Promise<CheckResult> {
   const row = db.get<{ salt: string; hash: string }>('SELECT salt, hash FROM pay_passwords WHERE user_id = ?', userId);
   if (!row) return 'none';
-  const st = passState(db);
-  const w = st.wrong.get(userId) ?? { count: 0, lockedUntil: 0 };
-  if (w.lockedUntil > Date.now()) return 'locked';
-  const given = Buffer.from(hashOf(String(password ?? ''), row.salt), 'hex');
+  const w = strikeOf(db, 'pay-wrong', userId);
+  if (w.until > Date.now()) return 'locked';
+  const given = await scryptAsync(String(password ?? ''), row.salt, 32);
   if (isSixDigits(password) && timingSafeEqual(given, Buffer.from(row.hash, 'hex'))) {
-    st.wrong.delete(userId);
-    st.passes.set(userId, Date.now());
+    clearStrike(db, 'pay-wrong', userId);
+    passState(db).passes.set(userId, Date.now());
     return 'ok';
   }
-  w.count = w.lockedUntil ? 1 : w.count + 1;
-  w.lockedUntil = 0;
-  if (w.count >= MAX_WRONG) w.lockedUntil = Date.now() + LOCK_MS;
-  st.wrong.set(userId, w);
-  return w.lockedUntil ? 'locked' : 'wrong';
+  // the first wrong try after a lock ran out starts a new count
+  const count = w.until ? 1 : w.count + 1;
+  const until = count >= MAX_WRONG ? Date.now() + LOCK_MS : 0;
+  setStrike(db, 'pay-wrong', userId, { count, until });
+  return until ? 'locked' : 'wrong';
 }
 
 /** Takes the user's live pass; false when there is none (never checked, used, or too old). */

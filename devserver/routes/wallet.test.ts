@@ -83,10 +83,10 @@ describe('ledger', () => {
     const db = s.db();
     const worker = idOf('vd_worker');
     expect(payFromBalance(db, worker, 100, 'x')).toMatchObject({ ok: false });
-    expect(checkPayPassword(db, worker, '123456')).toBe('ok');
+    expect(await checkPayPassword(db, worker, '123456')).toBe('ok');
     expect(payFromBalance(db, worker, 100, 'x')).toMatchObject({ ok: true, after: 49_900 });
     expect(payFromBalance(db, worker, 100, 'x')).toMatchObject({ ok: false });
-    expect(checkPayPassword(db, worker, '123456')).toBe('ok');
+    expect(await checkPayPassword(db, worker, '123456')).toBe('ok');
     vi.setSystemTime(Date.now() + PASS_VALID_MS + 1000);
     expect(payFromBalance(db, worker, 100, 'x')).toMatchObject({ ok: false });
     expect(balanceOf(db, worker)).toBe(49_900);
@@ -102,6 +102,25 @@ describe('ledger', () => {
     expect(await tries('123456')).toBe('验证成功');
     expect(await call('/api/center/check_pass', { password: '123456' })).toMatchObject({ code: 0, msg: '请先设置支付密码' });
   });
+
+  it('holds wrong passwords sent in parallel to the same five tries before the lock', async () => {
+    const burst = await Promise.all(Array.from({ length: 8 }, () => call('/api/center/check_pass', { password: '000000' }, 'token-worker')));
+    const said = burst.map((a) => (/10分钟/.test(a.msg) ? 'locked' : a.msg));
+    expect(said.filter((m) => m === '支付密码错误')).toHaveLength(4);
+    expect(said.filter((m) => m === 'locked')).toHaveLength(4);
+    expect((await call('/api/center/check_pass', { password: '123456' }, 'token-worker')).msg).toMatch(/10分钟/);
+  });
+
+  it('takes ten checks a minute from one user, right ones too, and says so after', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const pass = (token = 'token-boss') => call('/api/center/check_pass', { password: '123456' }, token);
+    for (let i = 0; i < 10; i++) expect((await pass()).msg).toBe('验证成功');
+    expect(await pass()).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' });
+    // another user is not held back, and the next minute takes checks again
+    expect((await pass('token-worker')).msg).toBe('验证成功');
+    vi.setSystemTime(Date.now() + 60_000);
+    expect((await pass()).msg).toBe('验证成功');
+  });
 });
 
 describe('pay password, cards and withdrawal on the devserver', () => {
@@ -115,7 +134,7 @@ describe('pay password, cards and withdrawal on the devserver', () => {
     const sms = (await (await fetch(`${s.origin}/__dev/sms?mobile=13800000002&event=verification`)).json()) as { data: { code: string } };
     expect((await call('/api/center/forget_password', { password: '222222', code: sms.data.code })).code).toBe(1);
     expect((await call('/api/center/forget_password', { password: '333333', code: sms.data.code })).code).toBe(0);
-    expect(checkPayPassword(s.db(), idOf('vd_grower'), '222222')).toBe('ok');
+    expect(await checkPayPassword(s.db(), idOf('vd_grower'), '222222')).toBe('ok');
   });
 
   it('withdraws to an own card only, and never more than the balance', async () => {

@@ -62,14 +62,16 @@ export default function wallet({ app, router, onSeed, origin, log, db }: RouteCo
 
   router.authed<typeof W.isPass>('/api/center/is_pass', ({ db, user }) => (hasPayPassword(db, user.id) ? fail('已设置支付密码') : ok('', '未设置支付密码')));
 
-  router.authed<typeof W.checkPass>('/api/center/check_pass', ({ db, user, fields }) => {
-    switch (checkPayPassword(db, user.id, fields.password)) {
+  router.authed<typeof W.checkPass>('/api/center/check_pass', async ({ db, user, fields }) => {
+    switch (await checkPayPassword(db, user.id, fields.password)) {
       case 'ok':
         return ok('', '验证成功');
       case 'none':
         return fail('请先设置支付密码');
       case 'locked':
         return fail('支付密码错误次数过多，请10分钟后再试');
+      case 'busy':
+        return fail('操作过于频繁，请稍后再试');
       default:
         return fail('支付密码错误');
     }
