@@ -29,8 +29,20 @@ export function addHit(db: Db, kind: string, key: string | number): void {
 
 /** Counts a hit unless max of them fall within windowMs already; true when it was counted. */
 export function takeHit(db: Db, kind: string, key: string | number, max: number, windowMs: number): boolean {
+  // a client looping past its limit is refused from memory until its oldest hit leaves the window
+  const held = db.table('limit-held', () => new Map<string, number>());
+  const k = `${kind}|${key}`;
+  const until = held.get(k);
+  if (until !== undefined) {
+    if (until > Date.now()) return false;
+    held.delete(k);
+  }
   return db.tx(() => {
-    if (recentHits(db, kind, key, windowMs).length >= max) return false;
+    const hits = recentHits(db, kind, key, windowMs);
+    if (hits.length >= max) {
+      held.set(k, hits[hits.length - max]! + windowMs);
+      return false;
+    }
     addHit(db, kind, key);
     return true;
   });
