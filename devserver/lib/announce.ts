@@ -37,11 +37,16 @@ export function registrationTokenHash(db: Db, registration: string): string {
   return db.get<{ token_hash: string }>('SELECT token_hash FROM push_registrations WHERE registration = ?', registration)?.token_hash ?? '';
 }
 
-/** Holds the id for the user, bound to the token that sent it; the id leaves whoever held it before. */
-export function setRegistration(db: Db, userId: number, registration: string, token: string): void {
-  db.tx(() => {
-    db.run('DELETE FROM push_registrations WHERE registration = ? AND user_id <> ?', registration, userId);
+/**
+ * Holds the id for the user, bound to the token that sent it; false when another user holds it.
+ * Knowing an id is not enough to take it: its holder gives it up by clearing it (the logout).
+ */
+export function setRegistration(db: Db, userId: number, registration: string, token: string): boolean {
+  return db.tx(() => {
+    const holder = db.get<{ user_id: number }>('SELECT user_id FROM push_registrations WHERE registration = ?', registration);
+    if (holder && holder.user_id !== userId) return false;
     db.run('INSERT OR REPLACE INTO push_registrations (user_id, registration, token_hash) VALUES (?, ?, ?)', userId, registration, tokenHash(token));
+    return true;
   });
 }
 

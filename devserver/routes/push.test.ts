@@ -52,10 +52,15 @@ it('registration: exactly code 1 when stored, a clear without the field, one use
   expect(await get('/api/index/set_registration', { registration: '' })).toMatchObject({ code: 0 });
   expect(await get('/api/index/set_registration', { registration: p.id }, 'bad-token')).toMatchObject({ code: 401 });
   expect(await get('/api/index/set_registration', { registration: p.id })).toMatchObject({ code: 1 });
-  // the same phone logged in as the driver: the boss no longer reaches it
-  await get('/api/index/set_registration', { registration: p.id }, 'token-driver');
   await listen('token-boss', { listen_type: 'all' });
-  expect(announce(server.db(), { hall: 'shopping', region: '山东省,潍坊市', content: 'x', hall_id: 1 }).sent).toBe(0);
+  const reach = () => announce(server.db(), { hall: 'shopping', region: '山东省,潍坊市', content: 'x', hall_id: 1 }).sent;
+  // another user who knows the id cannot take it: the boss's phone keeps the boss's announcements
+  expect(await get('/api/index/set_registration', { registration: p.id }, 'token-driver')).toMatchObject({ code: 0, msg: '该设备已绑定其他账号' });
+  expect(reach()).toBe(1);
+  // the boss logs out (the id is cleared) and the driver logs in on the same phone: the boss no longer reaches it
+  expect(await get('/api/index/set_registration', {})).toMatchObject({ code: 1 });
+  expect(await get('/api/index/set_registration', { registration: p.id }, 'token-driver')).toMatchObject({ code: 1 });
+  expect(reach()).toBe(0);
   expect(await get('/api/index/set_registration', {}, 'token-driver')).toMatchObject({ code: 1 });
   await p.close();
 });

@@ -156,8 +156,8 @@ export default function pushRoutes({ app, router, db: currentDb, onReset, upload
     }
     const id = fields.registration.trim();
     if (!ID_SHAPE.test(id)) return fail('注册ID无效');
-    // one phone reaches one user: the id leaves whoever held it before
-    setRegistration(db, user.id, id, token);
+    // one phone reaches one user: an id another user holds stays theirs until they clear it
+    if (!setRegistration(db, user.id, id, token)) return fail('该设备已绑定其他账号');
     return ok('', '成功');
   });
 
