@@ -21,6 +21,12 @@ export function ok(data: unknown = '', msg = '成功'): ApiAnswer {
 }
 export const fail = (msg: string, code: number | string = 0, data: unknown = ''): Refusal => ({ code, msg, data }) as Refusal;
 
+/**
+ * Thrown by a rule deep inside a step (a cap on rows): the router answers its message as a
+ * refusal, and a transaction around it rolls back, so nothing of the step stays.
+ */
+export class Refused extends Error {}
+
 /** What a handler of an endpoint typed by the app answers: its answer type, or a refusal. */
 export type Answer<T> = ApiAnswer<T> | Refusal;
 
@@ -98,7 +104,13 @@ export function makeRouter(app: FastifyInstance, getDb: () => Db): ApiRouter {
       const token = tokenOf(req, fields);
       const db = getDb();
       const user = token ? db.userByToken(token) : null;
-      const result = await handler({ req, reply, fields, token, db, user });
+      let result: unknown;
+      try {
+        result = await handler({ req, reply, fields, token, db, user });
+      } catch (e) {
+        if (e instanceof Refused) return fail(e.message);
+        throw e;
+      }
       if (reply.sent) return reply;
       return result;
     };

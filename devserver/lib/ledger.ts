@@ -20,6 +20,7 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { defineTables, type Db } from '../db';
+import { Refused } from './api';
 import { clearStrike, setStrike, strikeOf, takeHit } from './limits';
 
 defineTables(`CREATE TABLE IF NOT EXISTS wallets (
@@ -65,6 +66,8 @@ CREATE TABLE IF NOT EXISTS pay_passwords (
   salt TEXT NOT NULL,
   hash TEXT NOT NULL
 );`);
+
+defineTables('CREATE INDEX IF NOT EXISTS pay_orders_user ON pay_orders(user_id, status, createtime)');
 
 const now = () => Math.floor(Date.now() / 1000);
 
@@ -172,8 +175,15 @@ export function registerPurpose(name: string, purpose: Purpose): void {
 }
 export const purposeOf = (name: string): Purpose | undefined => purposes.get(name);
 
+/** unpaid orders one user may have made within a day: each is a row that waits for a payment */
+export const UNPAID_ORDERS_MAX = 50;
+export const TOO_MANY_UNPAID = '未支付的订单过多，请先完成支付或稍后再试';
+
+/** Makes an order of the user; refuses (Refused) past UNPAID_ORDERS_MAX unpaid ones of the last day. */
 export function createOrder(db: Db, o: { userId: number; purpose: string; fen: number; method: string; ref?: string }): PayOrder {
   if (!purposes.has(o.purpose)) throw new Error(`unknown purpose ${o.purpose}`);
+  const unpaid = db.get<{ n: number }>("SELECT COUNT(*) AS n FROM pay_orders WHERE user_id = ? AND status = 'unpaid' AND createtime > ?", o.userId, now() - 86400)!.n;
+  if (unpaid >= UNPAID_ORDERS_MAX) throw new Refused(TOO_MANY_UNPAID);
   const order_no = `VD${Date.now()}${randomBytes(5).toString('hex')}`;
   db.run('INSERT INTO pay_orders (order_no, user_id, purpose, fen, method, ref, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)', order_no, o.userId, o.purpose, o.fen, o.method, o.ref ?? '', now());
   return orderByNo(db, order_no)!;

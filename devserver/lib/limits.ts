@@ -37,15 +37,18 @@ export function takeHit(db: Db, kind: string, key: string | number, max: number,
     if (until > Date.now()) return false;
     held.delete(k);
   }
-  return db.tx(() => {
-    const hits = recentHits(db, kind, key, windowMs);
-    if (hits.length >= max) {
-      held.set(k, hits[hits.length - max]! + windowMs);
-      return false;
-    }
+  const since = Date.now() - windowMs;
+  // the max-th newest hit within the window, if there are that many: the limit holds until it leaves
+  const full = db.get<{ at: number }>('SELECT at FROM limit_hits WHERE kind = ? AND key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?', kind, String(key), since, max - 1);
+  if (full) {
+    held.set(k, full.at + windowMs);
+    return false;
+  }
+  db.tx(() => {
+    db.run('DELETE FROM limit_hits WHERE kind = ? AND key = ? AND at <= ?', kind, String(key), since);
     addHit(db, kind, key);
-    return true;
   });
+  return true;
 }
 
 export interface Strike {

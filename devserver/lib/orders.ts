@@ -7,6 +7,7 @@
 // owner when the order was placed (a shop sold later keeps its orders' sellers).
 import { randomBytes } from 'node:crypto';
 import { defineColumn, defineTables, type Db } from '../db';
+import { Refused } from './api';
 import { credit, formatFen, parseFen, recordOutside, registerHolding, registerPurpose } from './ledger';
 import { shopById, shopOfUser } from './shops';
 import { seedRandom } from './seedRandom';
@@ -240,8 +241,14 @@ export function setDefaultAddress(db: Db, userId: number, id: number): void {
     db.run('UPDATE shipping_addresses SET is_default = 1 WHERE id = ? AND user_id = ?', id, userId);
   });
 }
+/** shipping addresses one user may keep */
+export const ADDRESSES_MAX = 20;
+
+/** Adds an address; refuses (Refused) past ADDRESSES_MAX of the user's. */
 export function addAddress(db: Db, userId: number, a: Omit<AddressRow, 'id' | 'user_id'>): number {
   return db.tx(() => {
+    const n = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM shipping_addresses WHERE user_id = ?', userId)!.n;
+    if (n >= ADDRESSES_MAX) throw new Refused(`收货地址最多${ADDRESSES_MAX}个，请先删除不用的地址`);
     const id = Number(db.run('INSERT INTO shipping_addresses (user_id, name, tel, address, address_info, is_default) VALUES (?, ?, ?, ?, ?, 0)', userId, a.name, a.tel, a.address, a.address_info).lastInsertRowid);
     if (a.is_default) setDefaultAddress(db, userId, id);
     return id;

@@ -2,6 +2,7 @@
 // (The friendship check and friend requests live with the friend endpoints.)
 import type { RouteContext } from '../server';
 import { fail, ok } from '../lib/api';
+import { takeHit } from '../lib/limits';
 import type { addChat, getUserAuthentication } from '../../src/api/chat';
 import { defineTables, type Db } from '../db';
 
@@ -18,6 +19,8 @@ defineTables(`CREATE TABLE IF NOT EXISTS chat_reports (
 )`);
 /** a report holds the text of one message (the IM relay's own body limit) */
 const CONTENT_MAX = 20000;
+/** reports one user may send in a day: far above a busy trader's messages, far below a flood */
+export const REPORTS_PER_DAY = 2000;
 
 export interface ChatReport {
   /** user id of the sender (the token's user) */
@@ -48,6 +51,7 @@ export default function chat({ router }: RouteContext) {
     if (msgId.length > 64) return fail('消息编号错误');
     const content = String(fields.content ?? '');
     if (content.length > CONTENT_MAX) return fail('内容过长');
+    if (!takeHit(db, 'chat-report', user.id, REPORTS_PER_DAY, 86_400_000)) return fail('今日消息过多，请明天再试');
     // the same message reported twice is kept once
     db.run(
       'INSERT OR IGNORE INTO chat_reports (from_id, to_id, type, content, news_type, msg_id, time) VALUES (?, ?, ?, ?, ?, ?, ?)',
