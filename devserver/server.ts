@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -78,6 +78,19 @@ function logPath(url: string): string {
 }
 function logLine(method: string, url: string, status: number, ms: number): string {
   return `${method} ${logPath(url)} ${status} ${ms.toFixed(0)}ms`;
+}
+
+/**
+ * The uploads' rows are gone with a reset, so their files go too: what the uploads folder holds,
+ * and only that (a link in it is removed, never followed). Its folders stay, empty, for the
+ * modules that write into them.
+ */
+function emptyUploads(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (lstatSync(path).isDirectory()) for (const inner of readdirSync(path)) rmSync(join(path, inner), { recursive: true, force: true });
+    else rmSync(path, { force: true });
+  }
 }
 
 export async function createServer(opts: ServerOptions = {}): Promise<DevServer> {
@@ -179,6 +192,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<DevServer>
   const reset = () => {
     seed(db, seedHooks);
     for (const fn of resetHooks) fn(db);
+    emptyUploads(uploadsDir);
   };
   app.post('/__dev/reset', async () => {
     reset();
