@@ -137,19 +137,6 @@ export function takeCheck(db: Db, mobile: string, event: string, proof: CheckPro
   });
 }
 
-/**
- * Takes a fresh check of mobile for event with no proof but the mobile, for the step that asks
- * nothing more of its page (the shop registration).
- */
-export function takeCheckOfMobile(db: Db, mobile: string, event: string): boolean {
-  return db.tx(() => {
-    const row = rowOf(db, mobile, event);
-    const fresh = !!row && !!row.checked_at && Date.now() - row.checked_at <= CHECK_VALID_MS;
-    if (fresh) drop(db, mobile, event);
-    return fresh;
-  });
-}
-
 /** Checks and uses up the latest code of mobile for event in one step: null when right, else the refusal. */
 export function useSmsCode(db: Db, mobile: string, event: string, given: string): string | null {
   return db.tx(() => {

@@ -93,14 +93,19 @@ describe('shop writes on the devserver', () => {
   const lastCode = async (mobile: string) =>
     ((await (await fetch(`${s.origin}/__dev/sms?mobile=${mobile}&event=register_shop`)).json()) as { data: { code: string } }).data.code;
 
-  it('registers a shop only after the check of that very mobile, and only one per user', async () => {
-    const form = { captcha: '1234', company: '张家苗木', legal_person: '张三', identity_id: '1', business: '白蜡', image: '../../static/bd.png' };
+  it('registers a shop only after the check of that very mobile with its code, and only one per user', async () => {
     await post('/api/sms/send', { mobile: '13800000003', event: 'register_shop' }, '');
     const code = await lastCode('13800000003');
+    const form = { captcha: code, company: '张家苗木', legal_person: '张三', identity_id: '1', business: '白蜡', image: '../../static/bd.png' };
     expect((await post('/api/sms/check', { mobile: '13800000003', event: 'register_shop', captcha: code }, '')).code).toBe(1);
     // the check was for another mobile
     const other = await post('/api/shop/register_shop', { ...form, tel: '13800000009' }, 'token-driver');
     expect(other.code).toBe(0);
+    // someone else racing for the fresh check of that number, without its code
+    for (const captcha of ['', String((Number(code) + 1) % 10000).padStart(4, '0')]) {
+      expect((await post('/api/shop/register_shop', { ...form, captcha, tel: '13800000003' }, 'token-worker')).code).toBe(0);
+    }
+    expect(shopOfUser(db(), db().userByEasemob('vd_worker')!.id)).toBeNull();
     const driver = db().userByMobile('13800000003')!;
     expect(shopOfUser(db(), driver.id)).toBeNull();
     const done = await post('/api/shop/register_shop', { ...form, tel: '13800000003' }, 'token-driver');

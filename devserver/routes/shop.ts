@@ -4,7 +4,7 @@ import type { RouteContext } from '../server';
 import { fail, ok, type Fields } from '../lib/api';
 import { capFen, formatFen, parseFen } from '../lib/ledger';
 import { addShop, addSupply, deleteOwned, supplyById, updateSupply, seedShops, shopById, shopOfUser, shopShown, supplyPage, updateShop, wantPage, type ShopRow } from '../lib/shops';
-import { takeCheckOfMobile } from '../lib/sms';
+import { takeCheck } from '../lib/sms';
 import { isMobileNumber } from '../../src/domain/mobile';
 import type { getInputContent } from '../../src/api/index';
 import { defineTables, type Db } from '../db';
@@ -151,8 +151,10 @@ export default function shop({ router, onSeed, origin }: RouteContext) {
     if (!text(fields.business)) return fail('请填写主营项目');
     const image = String(fields.image ?? '');
     if (!storableImage(image)) return fail('头像地址不正确');
-    // the page checked the code just before; that check is taken here, once
-    if (!takeCheckOfMobile(db, tel, 'register_shop')) return fail('请先验证手机号');
+    // the page checked the code just before and sends it again: that check is taken here, once,
+    // and only with its code (a fresh check of someone's number is no proof of owning it)
+    const unproved = takeCheck(db, tel, 'register_shop', { code: fields.captcha ?? '' });
+    if (unproved) return fail(unproved === '请先获取验证码' ? '请先验证手机号' : unproved);
     addShop(db, {
       user_id: user.id,
       title: company,
