@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { apiForm, apiGet, useDevServer, type Answer, type Fields } from '../testing';
 import { SEED_TOKENS } from '../db';
 import { ledgerBalanced, ledgerTotals, orderNoOfInfo } from './ledger';
+import { clearHits } from './limits';
 import { dateText } from './orders';
 import { seedRandom } from './seedRandom';
 
@@ -91,7 +92,11 @@ describe('the ledger sum', () => {
       pending.push({ no, fen, payer, keeps, bank });
       return `started ${no}`;
     };
-    const passed = async (a: Actor) => (await get('/api/center/check_pass', { password: '123456' }, a)).code === 1;
+    // the walk is about money: the limit on checks a minute (tested on its own) is lifted for it
+    const passed = async (a: Actor) => {
+      clearHits(db(), 'pay-check', a.id);
+      return (await get('/api/center/check_pass', { password: '123456' }, a)).code === 1;
+    };
     const product = (buyer: Actor) =>
       some<{ id: number; price: string }>("SELECT g.id, g.price FROM shop_supplies g JOIN shops s ON s.id = g.shop_id WHERE s.user_id <> ? AND g.price GLOB '[1-9]*' AND g.price NOT GLOB '*[^0-9]*' ORDER BY 1",
         buyer.id,
@@ -206,10 +211,11 @@ describe('the ledger sum', () => {
         const tel = `139${String(70_000_000 + telSeq++)}`;
         await apiGet(s, '/api/sms/send', { mobile: tel, event: 'verification' });
         const sms = (await (await fetch(`${s.origin}/__dev/sms?mobile=${tel}&event=verification`)).json()) as { data: { code: string } };
-        await apiGet(s, '/api/sms/check', { mobile: tel, event: 'verification', captcha: sms.data.code });
+        // the check is the applicant's own, made with their token, and the application shows its code
+        await get('/api/sms/check', { mobile: tel, event: 'verification', captcha: sms.data.code }, a);
         const type = r.pick([1, 3, 4]);
         const role = type === 1 ? 'company' : type === 3 ? 'vehicle' : 'village';
-        const ans = await get('/api/user/authentication_identity', { type, [role]: '苗圃', name: '某人', id_card: '37070019900101123X', tel, invitation: '', image: '', pay_type: 'alipay' }, a);
+        const ans = await get('/api/user/authentication_identity', { type, [role]: '苗圃', name: '某人', id_card: '37070019900101123X', tel, code: sms.data.code, invitation: '', image: '', pay_type: 'alipay' }, a);
         const fen = [9_900, 0, 5_000, 3_000][type - 1]!;
         return ans.code === 1 ? start(a, fen, ans.data, false) : ans.msg;
       }],

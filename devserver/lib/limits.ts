@@ -23,6 +23,14 @@ export function recentHits(db: Db, kind: string, key: string | number, windowMs:
   return db.all<{ at: number }>('SELECT at FROM limit_hits WHERE kind = ? AND key = ? ORDER BY at', kind, String(key)).map((r) => r.at);
 }
 
+/** Forgets kind's hits for key (all keys when omitted). */
+export function clearHits(db: Db, kind: string, key?: string | number): void {
+  if (key === undefined) db.run('DELETE FROM limit_hits WHERE kind = ?', kind);
+  else db.run('DELETE FROM limit_hits WHERE kind = ? AND key = ?', kind, String(key));
+  const held = db.table('limit-held', () => new Map<string, number>());
+  for (const k of [...held.keys()]) if (k.startsWith(`${kind}|`) && (key === undefined || k === `${kind}|${key}`)) held.delete(k);
+}
+
 export function addHit(db: Db, kind: string, key: string | number): void {
   db.run('INSERT INTO limit_hits (kind, key, at) VALUES (?, ?, ?)', kind, String(key), Date.now());
 }

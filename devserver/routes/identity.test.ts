@@ -118,9 +118,9 @@ describe('a fee paid twice', () => {
   const bills = async (token: string) => ((await call('/api/center/get_my_wallet_log', { page: 0 }, token)).data as { memo: string; money: string; operation_text: string }[]).map((b) => `${b.operation_text}${b.money} ${b.memo}`);
 
   it('a second paid application for the identity held goes back whole to the wallet, with its bill entry and the reason', async () => {
-    await checked();
-    const first = orderNoOfInfo((await call('/api/user/authentication_identity', application(3, { pay_type: 'alipay' }))).data);
-    const second = String((await call('/api/user/authentication_identity', application(3, { pay_type: 'ccb' }))).data).split('/').pop()!;
+    const code = await checked();
+    const first = orderNoOfInfo((await call('/api/user/authentication_identity', application(3, { pay_type: 'alipay', code }))).data);
+    const second = String((await call('/api/user/authentication_identity', application(3, { pay_type: 'ccb', code }))).data).split('/').pop()!;
     expect((await notify(first)).code).toBe(1);
     expect((await notify(second)).code).toBe(1);
     expect(user('vd_new').type).toBe(3);
