@@ -333,7 +333,7 @@ function takeIn(message: ImTextMessage | null | undefined): Promise<void> {
     record: { type: 'user', msg: { id: message.id, type: kind, content: {}, time, userInfo: { easemob: from, username: text(ext.name), face: text(ext.header_img) } } },
   };
   if (row?.take(m) === false) return Promise.resolve();
-  return refreshBadge(m.list, text(ext.name), m.candidate.last_msg);
+  return refreshBadge(own.account, m.list, text(ext.name), m.candidate.last_msg);
 }
 
 /** The IM listener: takes the message in and resolves once what it stored is kept for good
@@ -383,10 +383,12 @@ function takeInvitation(from: string, v: Obj, time: number, route: string, calle
   void WebIM.sendUserMessage('', from, busyReplyExt(v), WebIM.getUniqueId());
 }
 
-function refreshBadge(list: RecentContact[], title: string, lastMsg: string): Promise<void> {
+function refreshBadge(own: string, list: RecentContact[], title: string, lastMsg: string): Promise<void> {
   const sum = list.reduce((n, e) => n + (isObj(e) ? Number(e.unread_num) || 0 : 0), 0);
   return getFriendApplyNum().then((res) => {
     if (!res || !isOk(res)) return;
+    // the user logged out (or another logged in) while the count was asked: it is not theirs
+    if (storedImAccount()?.account !== own) return;
     const total = sum + (Number(dataOf(res)) || 0);
     setAppBadge(total);
     if (globalData.isHide) {

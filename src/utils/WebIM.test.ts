@@ -156,15 +156,16 @@ describe('errors 206 and 217', () => {
 describe('closeIm and closeLogin', () => {
   beforeEach(() => fakes.storage.seed({ 'im-account': ACCOUNT, token: 'tok-boss', regid: 'reg-mine' }));
 
-  it('switches announcements off, stops keep-alive at once, clears the server’s push id, then removes the login', async () => {
+  it('removes the login and stops keep-alive at once, then switches announcements off and clears the server’s push id with the old token', async () => {
     fakes.http.api('/api/index/not_is_listen', '');
     fakes.http.api('/api/index/set_registration', '');
     WebIM.closeIm();
     expect($android.stop).toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(fakes.http.calls.map((c) => c.url.replace(/^https?:\/\/[^/]+/, ''))).toEqual(['/api/index/not_is_listen', '/api/index/set_registration?token=tok-boss']);
     expect(fakes.storage.keys()).toEqual([]);
     expect(conn().closes).toBe(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.http.calls.map((c) => c.url.replace(/^https?:\/\/[^/]+/, ''))).toEqual(['/api/index/not_is_listen', '/api/index/set_registration?token=tok-boss']);
+    expect(fakes.http.calls.map((c) => c.header.token)).toEqual(['tok-boss', 'tok-boss']);
   });
 
   it('with the server unreachable, removes the login once the first request fails', async () => {

@@ -93,27 +93,26 @@ export const WebIM = {
     imHooks.closing();
     if (reloginTimer) clearTimeout(reloginTimer);
     reloginTimer = null;
-    const finish = () => {
-      storage.remove('im-account');
-      storage.remove('token');
-      storage.remove('regid');
-      try {
-        conn().close();
-      } catch (e) {
-        console.warn('[im] close failed', e);
-      }
-    };
+    // The phone is logged out from here on: what is drawn while the server is being told (the
+    // entry page after logout) finds no login. The server is told with the token the phone had.
     const token = storedToken();
-    const listenOff = notIsListen();
+    storage.remove('im-account');
+    storage.remove('token');
+    storage.remove('regid');
+    try {
+      conn().close();
+    } catch (e) {
+      console.warn('[im] close failed', e);
+    }
     try {
       imHooks.stopKeepAlive();
     } catch (e) {
       console.warn('[im] keep-alive stop failed', e);
     }
-    void listenOff.then((res) => {
-      if (!res) return finish();
+    const as = token ? { header: { token } } : {};
+    void notIsListen({}, as).then((res) => {
       // no `registration` field: the server keeps no push id for this user
-      return setRegistration({ token }).then(finish);
+      if (res) return setRegistration({ token }, as);
     });
   },
 

@@ -6,6 +6,7 @@ import { globalData } from '@/common/globalData';
 import { disp } from '@/common/disp';
 import { navigateTo, navigateBack } from '@/framework/router';
 import { FakeHttp } from '@/platform/http/fake';
+import { logout } from '@/common/logout';
 import FriendsTab from '@/pages/Friends/Friends.vue';
 import ChatTab from '@/pages/new/new.vue';
 import MineTab from '@/pages/My/index.vue';
@@ -195,5 +196,45 @@ describe('toasts of the entry screen when the server answers badly', () => {
     expect(fakes.http.calls.map((c) => FakeHttp.pathOf(c.url)).filter((p) => !ENTRY_PATHS.includes(p))).toEqual([]);
     expect(fakes.http.callsTo('/api/center/index')).toHaveLength(1);
     expect(fakes.ui.toasts.map((t) => t.title).sort()).toEqual([...expected].sort());
+  });
+});
+
+describe('after logout', () => {
+  it('the entry screen reopens with nothing of the user who left, while the server is still being told', async () => {
+    fakes.storage.seed({ token: 'tok-boss' });
+    await openEntry();
+    await settle();
+    expect(chatCount()).toBe('5');
+    expect(fakes.device.badge).toBe(5);
+
+    // a slow network: nothing is answered until the test says so
+    const held: (() => void)[] = [];
+    const hold = (data: unknown) => () => new Promise<{ data: unknown }>((r) => held.push(() => r({ data: { code: 1, msg: 'ok', data } })));
+    fakes.http.on('/api/chat/get_friend_apply_num', hold(4));
+    fakes.http.on('/api/index/get_is_listen', hold(1)).on('/api/index/not_is_listen', hold(1)).on('/api/index/set_registration', hold(''));
+    // opening the settings recounts on hide; its answer is still on the way at logout
+    await navigateTo('/pages/Home/setting');
+    await settle();
+    const from = fakes.http.calls.length;
+    logout();
+    await vi.waitFor(() => expect(fakes.ui.toasts.map((t) => t.title)).toContain('请先登录'));
+    expect(s.routes()).toEqual(['pages/index/index']);
+    await settle();
+    expect(chatCount()).toBeNull();
+    expect(fakes.device.badge).toBe(0);
+
+    for (const answer of held.splice(0)) answer();
+    await settle();
+    for (const answer of held.splice(0)) answer();
+    await settle();
+    expect(chatCount()).toBeNull();
+    expect(fakes.device.badge).toBe(0);
+    const after = fakes.http.calls.slice(from);
+    const told = ['/api/index/get_is_listen', '/api/index/not_is_listen', '/api/index/set_registration'];
+    // the server is told with the token the phone had; everything else goes without it
+    for (const path of told) expect(after.filter((c) => FakeHttp.pathOf(c.url) === path).every((c) => c.header.token === 'tok-boss'), path).toBe(true);
+    expect(after.map((c) => FakeHttp.pathOf(c.url)).filter((p) => told.includes(p)).sort()).toEqual([...told, '/api/index/not_is_listen'].sort());
+    expect(after.filter((c) => !told.includes(FakeHttp.pathOf(c.url)) && c.header.token)).toEqual([]);
+    expect(fakes.im.conn.closes).toBeGreaterThan(0);
   });
 });
