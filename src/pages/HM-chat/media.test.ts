@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { advance, type MountedStack, mountStack, openPage, settle } from '@/test/pages';
+import { advance, type MountedStack, mountStack, openPage, settle, standInPage } from '@/test/pages';
+import { navigateBack, navigateTo } from '@/framework/router';
+import { logout } from '@/common/logout';
 import { installServices } from '@/App';
 import { disp } from '@/common/disp';
 import { globalData } from '@/common/globalData';
@@ -51,6 +53,25 @@ async function openChat() {
   s = mountStack(installServices);
   await openPage(buildUrl('pages/HM-chat/HM-chat', { name: '对方', header_img: '/static/seed/avatar2.png', easemob: PEER }));
   await vi.waitFor(() => expect(s.routes()).toEqual(['pages/HM-chat/HM-chat']), { timeout: 10000, interval: 20 });
+  await advance(50);
+}
+
+// what the chat is opened from, in the tests that leave it
+standInPage('pages/new/new', 'conversations');
+
+/** The chat opened over a page it can go back to. */
+async function openChatOver() {
+  WebIM.getUniqueId();
+  fakes.im.conn.userId = ME;
+  globalData.isLogin = true;
+  s = mountStack(installServices);
+  await openPage('/pages/new/new');
+  await openAgain();
+}
+const CHAT_URL = buildUrl('pages/HM-chat/HM-chat', { name: '对方', header_img: '/static/seed/avatar2.png', easemob: PEER });
+async function openAgain() {
+  await navigateTo(CHAT_URL);
+  await vi.waitFor(() => expect(s.routes().at(-1)).toBe('pages/HM-chat/HM-chat'), { timeout: 10000, interval: 20 });
   await advance(50);
 }
 
@@ -240,5 +261,88 @@ describe('hostile records', () => {
     expect(fakes.location.opened).toEqual([]);
     vm().goOpenLocation('36.5', -120);
     expect(fakes.location.opened).toEqual([{ latitude: 36.5, longitude: -120 }]);
+  });
+});
+
+describe('leaving the chat while a file uploads', () => {
+  const recordClip = (v: MediaVm) => {
+    v.voiceTouchStart(at(500));
+    vi.advanceTimersByTime(3000);
+    v.voiceTouchEnd();
+  };
+  const STARTS: [string, number, (v: MediaVm) => void][] = [
+    ['img', 2, (v) => v.sendImage({ tempFilePaths: ['blob:img1'], tempFiles: [] })],
+    ['video', 5, (v) => v.sendVideo({ tempFilePath: 'blob:v', duration: 7, size: 10, width: 640, height: 360 })],
+    ['voice', 3, recordClip],
+  ];
+  let finish: () => void;
+  beforeEach(() => {
+    fakes.http.on(UPLOAD, () => new Promise((r) => (finish = () => r(uploaded('f.bin')))));
+  });
+  const LABEL: Record<string, string> = { img: '[图片]', video: '[视频]', voice: '[语音]' };
+
+  it.each(STARTS)('%s: still sent, stored and reported after a back, and shown on the chat opened again meanwhile', async (kind, report, start) => {
+    await openChatOver();
+    start(vm());
+    await settle();
+    await navigateBack();
+    await settle();
+    await openAgain();
+    finish();
+    await settle();
+    expect(sentExts().map((e) => e.type)).toEqual([kind]);
+    expect(stored().map((r) => r.msg.type)).toEqual([kind]);
+    expect(reports().map((r) => r.type)).toEqual([report]);
+    expect((fakes.storage.get<{ last_msg: string }[]>(RECENT) as { last_msg: string }[])[0]!.last_msg).toBe(LABEL[kind]);
+    expect(vm().msgList.map((r) => r.msg.type)).toEqual([kind]);
+    expect(fakes.ui.loading).toBe(false);
+  });
+
+  it('with the chat left for good the message goes all the same; after a logout it does not', async () => {
+    await openChatOver();
+    STARTS[0]![2](vm());
+    await settle();
+    await navigateBack();
+    await settle();
+    finish();
+    await settle();
+    expect(s.routes()).toEqual(['pages/new/new']);
+    expect(stored().map((r) => r.msg.type)).toEqual(['img']);
+    expect(sentExts().map((e) => e.type)).toEqual(['img']);
+
+    await openAgain();
+    STARTS[1]![2](vm());
+    await settle();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fakes.http.api('/api/index/get_is_listen', 0).api('/api/index/not_is_listen', '').api('/api/index/set_registration', '');
+    fakes.http.lenient();
+    logout();
+    await settle();
+    finish();
+    await settle();
+    expect(stored().map((r) => r.msg.type)).toEqual(['img']);
+    expect(sentExts().map((e) => e.type)).toEqual(['img']);
+    expect(reports()).toHaveLength(1);
+  });
+});
+
+describe('what the chat page leaves behind', () => {
+  it('takes its callbacks off the app-wide recorder when it goes, also in the middle of a recording', async () => {
+    const before = fakes.audio.recorder.listeners;
+    await openChatOver();
+    expect(fakes.audio.recorder.listeners).toBeGreaterThan(before);
+    for (let i = 0; i < 3; i++) {
+      await navigateBack();
+      await settle();
+      await openAgain();
+    }
+    vm().voiceTouchStart(at(500));
+    await settle();
+    await navigateBack();
+    await settle();
+    expect(fakes.audio.recorder.recording).toBe(false);
+    expect(fakes.audio.recorder.listeners).toBe(before);
+    expect(fakes.media.released).toContain('blob:fake-voice');
+    expect(fakes.http.callsTo(UPLOAD)).toEqual([]);
   });
 });

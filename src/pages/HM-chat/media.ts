@@ -1,9 +1,9 @@
 // Images, videos, voice clips and places: sending them, and what their bubbles do when tapped.
 // The voice player and the recorder are wired once at load (`__init`).
 import { markRaw } from 'vue';
-import type { ChatMessage } from '@/utils/chatTypes';
+import { storedImAccount, type ChatMessage } from '@/utils/chatTypes';
 import { baseUrl, uploadFile, type UploadOptions } from '@/api/request';
-import { buildUrl, navigateTo } from '@/framework';
+import { buildUrl, getCurrentPages, navigateTo } from '@/framework';
 import { ui } from '@/platform/ui';
 import { audio } from '@/platform/audio';
 import { device } from '@/platform/device';
@@ -59,11 +59,42 @@ async function uploaded(page: object, path: string, fileType: UploadOptions['fil
   return null;
 }
 
+interface RecorderHooks {
+  start: () => void;
+  stop: (res: { tempFilePath: string; duration: number }) => void;
+  error: (e?: unknown) => void;
+}
+// What each open page put on the app-wide recorder, to take off again when it goes.
+const recorderHooks = new WeakMap<object, RecorderHooks>();
+
 type MediaKind = 'img' | 'video' | 'voice' | 'map';
 
-/** Sends one media message from the page and shows it: new id, IM send, own record, list entry, report. */
+const CHAT_ROUTE = 'pages/HM-chat/HM-chat';
+
+/**
+ * The chat page with that peer open now for that account (a later opening of it), if any. One that
+ * has not read the history yet finds the record there.
+ */
+function openChatWith(account: string, peer: string): ChatCtx | null {
+  for (const p of getCurrentPages()) {
+    const vm = p.$vm as unknown as ChatCtx | undefined;
+    if (p.route === CHAT_ROUTE && vm && !vm.isOff && vm.listening && vm.easemob === peer && vm.imAccount?.account === account) return vm;
+  }
+  return null;
+}
+
+/**
+ * Sends one media message: new id, IM send, own record, list entry, report. It goes whether or not
+ * the page that started it is still open (an upload finishes on its own); it is shown on that
+ * page, or else on the chat with the same peer opened since.
+ */
 function sendMedia<K extends MediaKind>(page: ChatCtx, kind: K, value: ContentOf[K]): void {
   const account = page.imAccount.account;
+  // the user logged out (or another logged in) while the file was on its way
+  if (!account || storedImAccount()?.account !== account) {
+    console.warn(`[chat] ${kind} not sent: the login it was started under is gone`);
+    return;
+  }
   const build = ext[kind] as (p: typeof page.user_info, v: ContentOf[K]) => ReturnType<typeof ext.img>;
   const sent = sendChatMessage({
     account,
@@ -77,7 +108,8 @@ function sendMedia<K extends MediaKind>(page: ChatCtx, kind: K, value: ContentOf
     header_img: page.header_img,
     time: nowSeconds(),
   });
-  page.showSent(sent);
+  const shownOn = page.isOff ? openChatWith(account, page.easemob) : page;
+  shownOn?.showSent(sent);
 }
 
 // Finished uploads send in the order they finish, also when a later step (the image's size) is
@@ -107,23 +139,29 @@ export const mediaMethods = chatMethods({
     try {
       // the recorder is one for the app: only the page that started a recording takes its events
       const rec = audio.getRecorder();
-      rec.onStart(() => {
-        if (this.recordingHere && !this.isOff) this.recordBegin();
-      });
-      rec.onStop((res) => {
-        if (!this.recordingHere || this.isOff) return;
-        this.recordingHere = false;
-        this.recordEnd(res);
-        this.isRecording = false;
-        this.unRecord = true;
-      });
-      rec.onError((e) => {
-        if (!this.recordingHere) return;
-        console.warn('[chat] recorder failed', e);
-        this.recordingHere = false;
-        this.stopRecordTimer();
-        this.isRecording = false;
-      });
+      const hooks: RecorderHooks = {
+        start: () => {
+          if (this.recordingHere && !this.isOff) this.recordBegin();
+        },
+        stop: (res) => {
+          if (!this.recordingHere || this.isOff) return;
+          this.recordingHere = false;
+          this.recordEnd(res);
+          this.isRecording = false;
+          this.unRecord = true;
+        },
+        error: (e) => {
+          if (!this.recordingHere) return;
+          console.warn('[chat] recorder failed', e);
+          this.recordingHere = false;
+          this.stopRecordTimer();
+          this.isRecording = false;
+        },
+      };
+      rec.onStart(hooks.start);
+      rec.onStop(hooks.stop);
+      rec.onError(hooks.error);
+      recorderHooks.set(this, hooks);
       this.RECORD = markRaw(rec);
     } catch (e) {
       console.warn('[chat] no recorder', e);
@@ -132,10 +170,25 @@ export const mediaMethods = chatMethods({
   },
   /** The page goes: the clip stops, the player is let go and a running recording is dropped. */
   releaseVoice(): void {
-    if (this.recordingHere) {
+    const rec = this.RECORD;
+    if (this.recordingHere && rec) {
       this.recordingHere = false;
-      this.RECORD?.stop();
+      // the clip of a recording cut short by leaving is dropped once the recorder hands it over
+      const drop = (res: { tempFilePath: string }) => {
+        rec.offStop(drop);
+        if (res?.tempFilePath) media.release(res.tempFilePath);
+      };
+      rec.onStop(drop);
+      rec.stop();
     }
+    // the app-wide recorder would otherwise hold the closed page (and all it drew) for good
+    const hooks = recorderHooks.get(this);
+    if (hooks && this.RECORD) {
+      this.RECORD.offStart(hooks.start);
+      this.RECORD.offStop(hooks.stop);
+      this.RECORD.offError(hooks.error);
+    }
+    recorderHooks.delete(this);
     this.stopRecordTimer();
     const p = this.innerAudioContext;
     if (!p) return;
@@ -159,7 +212,7 @@ export const mediaMethods = chatMethods({
         inFinishOrder(this, async () => {
           const { width, height } = await size;
           media.release(path);
-          if (!this.isOff) sendMedia(this, 'img', { url, w: width, h: height });
+          sendMedia(this, 'img', { url, w: width, h: height });
         });
       });
     }
@@ -172,7 +225,7 @@ export const mediaMethods = chatMethods({
       media.release(res.tempFilePath);
       if (!url) return;
       inFinishOrder(this, () => {
-        if (!this.isOff) sendMedia(this, 'video', { url, w, h, duration });
+        sendMedia(this, 'video', { url, w, h, duration });
       });
     });
   },
@@ -247,7 +300,7 @@ export const mediaMethods = chatMethods({
       media.release(res.tempFilePath);
       if (!url) return;
       inFinishOrder(this, () => {
-        if (!this.isOff) sendMedia(this, 'voice', { url, length });
+        sendMedia(this, 'voice', { url, length });
       });
     });
   },

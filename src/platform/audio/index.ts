@@ -43,6 +43,10 @@ export interface Recorder {
   /** called with { tempFilePath, duration } */
   onStop(cb: (res: { tempFilePath: string; duration: number }) => void): void;
   onError(cb: Cb): void;
+  /** The recorder is one for the app: a page that goes takes its own callbacks off. */
+  offStart(cb: Cb): void;
+  offStop(cb: (res: { tempFilePath: string; duration: number }) => void): void;
+  offError(cb: Cb): void;
 }
 
 export interface AudioApi {
@@ -81,6 +85,11 @@ export class Callbacks {
   clear() {
     this.map.clear();
   }
+  size(): number {
+    let n = 0;
+    for (const s of this.map.values()) n += s.size;
+    return n;
+  }
 }
 
 /** A recorder's subscriptions over its callback list; the implementation fires "start", "stop" and "error". */
@@ -94,6 +103,19 @@ export abstract class RecorderCallbacks {
   }
   onError(cb: Cb) {
     this.cbs.on('error', cb);
+  }
+  offStart(cb: Cb) {
+    this.cbs.off('start', cb);
+  }
+  offStop(cb: (res: { tempFilePath: string; duration: number }) => void) {
+    this.cbs.off('stop', cb as Cb);
+  }
+  offError(cb: Cb) {
+    this.cbs.off('error', cb);
+  }
+  /** Callbacks subscribed now (all events). */
+  get listeners(): number {
+    return this.cbs.size();
   }
 }
 
