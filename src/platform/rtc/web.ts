@@ -10,6 +10,18 @@ import { emitTo, readFrames, sendFrame, showStream, type Frame } from './socket'
 
 const uidOf = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null);
 
+/**
+ * ms before each new try to get back into the channel after the signalling socket was lost (the
+ * last one repeats), as a phone's RTC engine keeps trying while the call is on.
+ */
+export const REJOIN_DELAYS = [1000, 2000, 4000, 5000];
+
+interface Session {
+  token: string;
+  channel: string;
+  uid: number;
+}
+
 export class WebRtcEngine implements RtcEngine {
   private listeners = new Set<RtcListener>();
   private local = new LocalMedia();
@@ -22,6 +34,10 @@ export class WebRtcEngine implements RtcEngine {
   speaker = false;
   /** raised by every leave, so a join still opening the microphone gives up */
   private joins = 0;
+  /** the channel this engine is in (or getting back into) until it leaves */
+  private session: Session | null = null;
+  private rejoinTimer: ReturnType<typeof setTimeout> | null = null;
+  private rejoinTries = 0;
 
   constructor(
     readonly appId: string,
@@ -80,6 +96,15 @@ export class WebRtcEngine implements RtcEngine {
       if (!this.ws) this.local.closeMic();
       return;
     }
+    this.session = { token, channel, uid };
+    this.rejoinTries = 0;
+    this.connect();
+  }
+
+  /** Opens the signalling socket and joins the session's channel; a socket lost while in it tries again. */
+  private connect(): void {
+    const session = this.session;
+    if (!session || this.destroyed || this.ws) return;
     const ws = new WebSocket(this.url);
     this.ws = ws;
     const opened = setTimeout(() => {
@@ -90,7 +115,7 @@ export class WebRtcEngine implements RtcEngine {
     }, config.requestTimeout);
     ws.onopen = () => {
       clearTimeout(opened);
-      ws.send(JSON.stringify({ t: 'join', channel, token, uid }));
+      ws.send(JSON.stringify({ t: 'join', channel: session.channel, token: session.token, uid: session.uid }));
     };
     readFrames(ws, (f) => this.onFrame(f), '[rtc] signal failed');
     ws.onclose = () => {
@@ -98,7 +123,25 @@ export class WebRtcEngine implements RtcEngine {
       if (this.ws !== ws) return;
       this.ws = null;
       this.dropRemotes();
+      // the network went: back in once it is there again, as long as the call has not left
+      this.rejoinLater();
     };
+  }
+
+  private rejoinLater(): void {
+    if (!this.session || this.destroyed || this.rejoinTimer) return;
+    const delay = REJOIN_DELAYS[Math.min(this.rejoinTries, REJOIN_DELAYS.length - 1)]!;
+    this.rejoinTries++;
+    this.rejoinTimer = setTimeout(() => {
+      this.rejoinTimer = null;
+      this.connect();
+    }, delay);
+  }
+
+  private stopRejoining(): void {
+    this.session = null;
+    if (this.rejoinTimer) clearTimeout(this.rejoinTimer);
+    this.rejoinTimer = null;
   }
 
   private async onFrame(f: Frame): Promise<void> {
@@ -107,6 +150,7 @@ export class WebRtcEngine implements RtcEngine {
       case 'joined': {
         const own = uidOf(f.uid);
         if (own === null) return;
+        this.rejoinTries = 0;
         this.emit({ type: 'joinChannelSuccess', channel: String(f.channel ?? ''), uid: own });
         for (const m of Array.isArray(f.members) ? f.members : []) {
           const uid = uidOf(m);
@@ -119,6 +163,8 @@ export class WebRtcEngine implements RtcEngine {
         return;
       }
       case 'join_failed':
+        // a refused token is refused again: no more tries
+        this.stopRejoining();
         this.emit({ type: 'error', message: String(f.message ?? 'join refused') });
         return;
       case 'user_joined': {
@@ -158,6 +204,7 @@ export class WebRtcEngine implements RtcEngine {
 
   async leaveChannel(): Promise<void> {
     this.joins++;
+    this.stopRejoining();
     const ws = this.ws;
     this.ws = null;
     this.local.closeMic();
