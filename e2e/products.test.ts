@@ -90,4 +90,36 @@ describe('products', () => {
     await page.waitForTimeout(300);
     expect(await page.locator(`${DETAIL} .buy-bar__pay`).isVisible()).toBe(false);
   });
+
+  it('back from a saved product, the own shop page scrolled to page 3 starts at its top and asks only page 0', async () => {
+    await h.reset();
+    const { page } = await h.open({ as: 'vd_boss' });
+    await page.locator(`${ENTRY} .table-bar__item`).nth(3).click();
+    await page.locator(`${ENTRY} .mine__tile[data-tile="1"]`).click();
+    await page.waitForSelector(SHOP);
+    const cards = () => page.locator(`${SHOP} .goods__card`).count();
+    await expect.poll(cards).toBe(10);
+    const body = page.locator(`${SHOP} .page-body`);
+    for (const n of [20, 30]) {
+      await body.evaluate((b) => ((b.scrollTop = b.scrollHeight), b.dispatchEvent(new Event('scroll'))));
+      await expect.poll(cards, { timeout: 10000 }).toBe(n);
+    }
+    expect(await body.evaluate((b) => b.scrollTop)).toBeGreaterThan(1500);
+    const pagesAsked: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/shop/get_shop_supply')) pagesAsked.push(Number(new URLSearchParams(r.postData() ?? '').get('page')));
+    });
+    await page.locator(`${SHOP} .goods__card .goods__act`).last().click();
+    await page.waitForSelector(FORM);
+    await expect.poll(() => page.locator(`${FORM} .pf-title`).inputValue()).not.toBe('');
+    pagesAsked.length = 0;
+    await page.locator(`${FORM} .product-form__submit`).click();
+    await page.waitForSelector(SHOP, { timeout: 10000 });
+    await expect.poll(cards).toBe(10);
+    // a list cut back under a scrolled body reaches its bottom within a frame or two
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))));
+    // the tab's page 0 and the shop's own first page
+    expect(pagesAsked).toEqual([0, 0]);
+    expect(await body.evaluate((b) => b.scrollTop)).toBe(0);
+  });
 });
