@@ -7,8 +7,11 @@ import type { Page } from 'playwright-core';
 import { useHarness, top, routes, go, back, toast, confirmModal } from './app';
 import { balanceOf } from '../devserver/lib/ledger';
 import { shopOfUser } from '../devserver/lib/shops';
+import { dateText } from '../devserver/lib/orders';
 
 const h = useHarness();
+/** The server's date some days from today: it refuses an arrival before today. */
+const inDays = (n: number) => dateText(Math.floor(Date.now() / 1000) + n * 86_400);
 
 
 const CHECKOUT = top('pages/Home/Confirmorder');
@@ -66,7 +69,7 @@ describe('orders', () => {
 
     await b.locator(`${CHECKOUT} .checkout__plus`).click();
     await b.locator(`${CHECKOUT} .checkout__plus`).click();
-    await b.locator(`${CHECKOUT} input[name="arrival_time"]`).fill('2027-01-05');
+    await b.locator(`${CHECKOUT} input[name="arrival_time"]`).fill(inDays(1));
     await b.locator(`${CHECKOUT} textarea[name="remark"]`).fill('请用吊车装车');
     // the hidden keyboard leaves no room below the page, and a scrolled page gets it at the screen's foot
     expect(await b.locator(`${CHECKOUT} .page-body`).evaluate((e) => e.scrollHeight - (e.querySelector('.checkout') as HTMLElement).offsetHeight)).toBe(0);
@@ -117,7 +120,7 @@ describe('orders', () => {
 
     // a second order by 建行, left unpaid at the bank page
     await openCheckout(b, goodsId);
-    await b.locator(`${CHECKOUT} input[name="arrival_time"]`).fill('2027-02-01');
+    await b.locator(`${CHECKOUT} input[name="arrival_time"]`).fill(inDays(28));
     await b.locator(`${CHECKOUT} .checkout__buy`).click();
     await b.locator(`${CHECKOUT} [data-pay="2"]`).click();
     await b.locator(`${CHECKOUT} .choose-pay__go`).dblclick();
