@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readStorage } from './harness';
 import { useHarness, routes, go, chatUrl, toast, confirmModal } from './app';
-import { audioBytes, expectMediaBothWays, remoteFrames as framesIn, setHidden, usePhones } from './callPhones';
+import { audioBytes, expectMediaBothWays, remoteFrames as framesIn, setHidden, signallingOpen, usePhones } from './callPhones';
 
 const h = useHarness();
 
@@ -31,8 +31,9 @@ const entry = async (page: Page, key: string, peer: string) => (((await readStor
 
 describe('calls between two phones', () => {
   it('a video call: rings, is answered, carries picture and sound, goes on in a hidden tab, is busy for a third caller and ends in both histories', async () => {
-    const { page: boss } = await phone('vd_boss');
-    const { page: grower } = await phone('vd_grower');
+    // the two in the call run on clocks the test moves
+    const { page: boss } = await phone('vd_boss', { clock: true });
+    const { page: grower } = await phone('vd_grower', { clock: true });
     const { page: worker } = await phone('vd_worker');
 
     await startCall(boss, '李栽户', 'vd_grower', '视频通话');
@@ -51,7 +52,6 @@ describe('calls between two phones', () => {
     // headless Chromium never hides a tab (each has a window of its own, always shown): the
     // page is told it is hidden, as a tab behind another one is
     await setHidden(grower, true);
-    const hiddenAt = Date.now();
     const bytesAtHide = await audioBytes(grower);
 
     // meanwhile the worker calls the grower and hears that the line is busy
@@ -59,8 +59,10 @@ describe('calls between two phones', () => {
     await toast(worker, '对方忙');
     await expect.poll(() => routes(worker), { timeout: 10000 }).toEqual(['pages/index/index']);
 
-    await new Promise((r) => setTimeout(r, Math.max(0, 10000 - (Date.now() - hiddenAt))));
-    expect(await audioBytes(grower)).toBeGreaterThan(bytesAtHide);
+    // ten seconds pass on both clocks at once, as a hidden tab's sparse ticks see them, so the two
+    // durations stay alike
+    await Promise.all([boss, grower].map((p) => p.clock.fastForward(10000)));
+    await expect.poll(() => audioBytes(grower)).toBeGreaterThan(bytesAtHide);
     await setHidden(grower, false);
     const shown = String(await grower.locator(`${CALL} .live__time`).textContent());
     expect(Number(shown.split(':')[1]) + 60 * Number(shown.split(':')[0])).toBeGreaterThanOrEqual(10);
@@ -86,7 +88,7 @@ describe('calls between two phones', () => {
   }, 150000);
 
   it('a voice call declined, then one nobody answers: a missed call on the callee', async () => {
-    const { page: boss } = await phone('vd_boss');
+    const { page: boss } = await phone('vd_boss', { clock: true });
     const { page: grower } = await phone('vd_grower');
 
     await startCall(boss, '李栽户', 'vd_grower', '语音通话');
@@ -103,8 +105,11 @@ describe('calls between two phones', () => {
     const unread = (await entry(grower, 'recent_contactvd_grower', 'vd_boss'))?.unread_num ?? 0;
     await startCall(boss, '李栽户', 'vd_grower', '语音通话');
     await grower.waitForSelector(`${CALL}:visible .live__screen--incoming`, { timeout: 15000 });
-    // nobody answers: the caller gives up at the 23rd second
-    await toast(grower, '取消呼叫', 35000);
+    // nobody answers: the caller's clock jumps past the ring-out limit once its call has joined,
+    // and it gives up
+    await signallingOpen(boss);
+    await boss.clock.fastForward(23000);
+    await toast(grower, '取消呼叫');
     await expect.poll(() => routes(grower), { timeout: 10000 }).toEqual(['pages/index/index']);
     await expect.poll(() => routes(boss)).toEqual(['pages/index/index']);
     expect((await lastRecord(grower, 'vd_growertovd_boss')).content).toMatchObject({ contnet: '取消呼叫', code: 50000 });

@@ -4,24 +4,27 @@ import { afterEach, expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Harness } from './harness';
 
-type Win = { __verdalo: { globalData: { isLogin: boolean } }; __pcs: RTCPeerConnection[] };
+type Win = { __verdalo: { globalData: { isLogin: boolean } }; __pcs: RTCPeerConnection[]; __sockets: WebSocket[] };
+/** `clock`: the page runs on Playwright's clock, at real speed until the test moves it. */
+export type PhoneOptions = { clock?: boolean };
 
 /**
  * Phones for one test file: `phone(as)` opens one, and every phone a test opened is closed after
  * it, as a call left open by one test would answer the next one's invitation as busy.
  */
-export function usePhones(h: Harness): (as: string) => Promise<{ context: BrowserContext; page: Page }> {
+export function usePhones(h: Harness): (as: string, opts?: PhoneOptions) => Promise<{ context: BrowserContext; page: Page }> {
   const open: BrowserContext[] = [];
   afterEach(async () => {
     for (const c of open.splice(0)) await c.close().catch(() => undefined);
   });
-  return (as) => callPhone(h, as, open);
+  return (as, opts) => callPhone(h, as, open, opts);
 }
 
 /** Opens the app as a seeded user; the context goes into `open` for the test to close. */
-export async function callPhone(h: Harness, as: string, open: BrowserContext[]): Promise<{ context: BrowserContext; page: Page }> {
+export async function callPhone(h: Harness, as: string, open: BrowserContext[], opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await h.open({ as });
   open.push(opened.context);
+  if (opts.clock) await opened.context.clock.install();
   await opened.context.addInitScript(() => {
     const Native = window.RTCPeerConnection;
     const list: RTCPeerConnection[] = [];
@@ -32,12 +35,28 @@ export async function callPhone(h: Harness, as: string, open: BrowserContext[]):
         list.push(this);
       }
     };
+    const NativeSocket = window.WebSocket;
+    const sockets: WebSocket[] = [];
+    (window as unknown as Win).__sockets = sockets;
+    window.WebSocket = class extends NativeSocket {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        sockets.push(this);
+      }
+    };
   });
   await opened.page.reload();
   await opened.page.waitForSelector('.page-frame[data-route="pages/index/index"]');
   await opened.page.waitForFunction(() => (window as unknown as Win).__verdalo.globalData.isLogin === true, undefined, { timeout: 20000 });
   return opened;
 }
+
+/**
+ * Waits until the call's signalling socket is open: from then on the page has nothing in flight
+ * with a time-out of its own, so its clock can be moved without failing a request early.
+ */
+export const signallingOpen = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as Win).__sockets.some((s) => s.url.includes('/ws/rtc') && s.readyState === WebSocket.OPEN), undefined, { timeout: 15000 });
 
 /** Frames drawn so far by the remote view of the call page in `frame`. */
 export const remoteFrames = (page: Page, frame: string) =>
