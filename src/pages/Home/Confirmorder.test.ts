@@ -168,6 +168,8 @@ describe('checkout', () => {
     fakes.http.api('/api/center/shop_pay', 'order_no=VD1&method=x');
     fakes.payment.next = result;
     await choose(code);
+    // time flows as it does, and the test can jump it past the second the page waits before leaving
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     await tap(root, '.choose-pay__go');
     expect(fakes.http.callsTo('/api/center/shop_pay').map((c) => c.data)).toEqual([{ ...FORM, pay_type: payType }]);
     expect(fakes.payment.calls).toEqual([{ provider, orderInfo: 'order_no=VD1&method=x' }]);
@@ -175,7 +177,7 @@ describe('checkout', () => {
     await vi.waitFor(() => expect(popupOpen()).toBe(false));
     if (leaves) await vi.waitFor(() => expect(s.routes()).toEqual(['pages/index/index']), { timeout: 3000 });
     else {
-      await new Promise((r) => setTimeout(r, 1100));
+      await vi.advanceTimersByTimeAsync(1100);
       expect(s.routes().at(-1)).toBe('pages/Home/Confirmorder');
     }
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
 import { openPage, settle, standInPage, tap, typeInto, usePageStack } from '@/test/pages';
 import { globalData, initGlobalData } from '@/common/globalData';
@@ -7,7 +7,7 @@ import { navigateBack } from '@/framework/router';
 standInPage('pages/My/mywallet', 'wallet');
 standInPage('pages/My/billFlow', 'bills');
 
-const s = usePageStack({ after: () => initGlobalData() });
+const s = usePageStack({ after: () => (vi.useRealTimers(), initGlobalData()) });
 
 async function recharge(price: string) {
   s.mount();
@@ -36,11 +36,13 @@ describe('top-up', () => {
   it('goes back a second after paying, but only from itself: a page opened after leaving it stays', async () => {
     fakes.http.api('/api/center/pay_balance', 'order_no=VD2&method=alipay');
     const root = await recharge('5');
+    // time flows as it does, and the test jumps it past the second the page waits
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     await tap(root, '[data-method="alipay"]');
     expect(fakes.ui.lastToast).toBe('支付成功');
     await navigateBack();
     await openPage('/pages/My/billFlow', true);
-    await new Promise((r) => setTimeout(r, 1100));
+    await vi.advanceTimersByTimeAsync(1100);
     expect(s.routes()).toEqual(['pages/My/mywallet', 'pages/My/billFlow']);
   });
 
