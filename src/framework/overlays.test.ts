@@ -61,15 +61,14 @@ describe('the back key closes the newest overlay first', () => {
       () => (outcome = 'refused'),
     );
     await settle();
-    await new Promise((r) => setTimeout(r, 30));
-    expect(shown()).toBe(true);
+    await vi.waitFor(() => expect(shown()).toBe(true));
     expect(overlayCount()).toBe(1);
 
     const hooksBefore = hookLog.length;
     await backKey();
     await settle();
-    await new Promise((r) => setTimeout(r, 350));
-    expect(shown()).toBe(false);
+    // once its leave transition is over
+    await vi.waitFor(() => expect(shown()).toBe(false));
     expect(overlayCount()).toBe(0);
     expect(s.routes()).toEqual(['pages/t/base', 'pages/t/holder']);
     expect(hookLog.length).toBe(hooksBefore);
@@ -94,8 +93,7 @@ describe('the back key closes the newest overlay first', () => {
     await expect(sheet).resolves.toEqual({ tapIndex: -1 });
     expect(document.querySelector('.in-popup')).not.toBeNull();
     await backKey();
-    await new Promise((r) => setTimeout(r, 150));
-    expect(document.querySelector('.in-popup')).toBeNull();
+    await vi.waitFor(() => expect(document.querySelector('.in-popup')).toBeNull());
 
     const tapped = webUi.showActionSheet({ itemList: ['a'] });
     await settle();

@@ -30,7 +30,7 @@ for (const r of ['pages/t/a', 'pages/t/b', 'pages/t/c']) registerPage(r, async (
 let keep = true;
 registerPage('pages/t/keeper', async () => ({ default: recorder('keeper', { onBackPress: () => keep }) }));
 
-const s = usePageStack();
+const s = usePageStack({ after: () => vi.useRealTimers() });
 
 const since = (n: number) => hookLog.slice(n).filter((l) => !l.endsWith('onReady'));
 
@@ -107,16 +107,18 @@ describe('page stack', () => {
     registerPage('pages/t/menu', async () => ({ default: defineComponent({ render: () => h('button', { onClick: () => void navigateTo('/pages/t/slow') }, '设置') }) }));
     s.mount();
     await reLaunch('/pages/t/menu');
+    // the taps' spacing and the load's time on a clock the test moves
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     const button = () => s.el.querySelector<HTMLElement>('.page-frame:first-child button')!;
     button().click();
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.advanceTimersByTimeAsync(50);
     button().click();
-    await new Promise((r) => setTimeout(r, 250));
+    await vi.advanceTimersByTimeAsync(250);
     await settle();
     expect(s.routes()).toEqual(['pages/t/menu', 'pages/t/slow']);
 
     button().click();
-    await new Promise((r) => setTimeout(r, 250));
+    await vi.advanceTimersByTimeAsync(250);
     await settle();
     expect(s.routes()).toEqual(['pages/t/menu', 'pages/t/slow', 'pages/t/slow']);
     // other navigations are untouched: another route opens at once after it
@@ -143,8 +145,10 @@ describe('page stack', () => {
       s.mount();
       await reLaunch('/pages/t/a');
       held = false;
+      vi.useFakeTimers({ shouldAdvanceTime: true });
       await navigateTo('/pages/t/far');
-      await new Promise((r) => setTimeout(r, 400));
+      // past the moment the sign would show
+      await vi.advanceTimersByTimeAsync(400);
       expect(fakes.ui.loadingTitles).toEqual([]);
 
       held = true;

@@ -13,7 +13,7 @@ for (const route of [...OPENED, 'pages/Login/register', 'pages/Home/authenticati
   standInPage(route, route);
 }
 
-const s = usePageStack({ after: () => store.commit('UPDATE_LIVE_STATUS', 0) });
+const s = usePageStack({ after: () => (vi.useRealTimers(), store.commit('UPDATE_LIVE_STATUS', 0)) });
 // what every load of the tab asks, answered as on a phone that has consented; tests override them
 beforeEach(() => {
   fakes.http.api('/api/index/get_regulations', '', 1, '已同意');
@@ -21,7 +21,6 @@ beforeEach(() => {
   fakes.http.api('/api/index/get_notice', [{ content: '今日公告' }]);
 });
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const last = () => getCurrentPages().slice(-1)[0]!;
 
 /** Opens the home tab (its page form) with the given stored token and user record answer. */
@@ -58,6 +57,8 @@ describe('hall tiles', () => {
   it.each(CASES)('%s taps tile %s', async (_who, tile, token, record, outcome) => {
     await openHome(token, record);
     const toastsBefore = fakes.ui.toasts.length;
+    // time flows, and the test can jump it past the pause before the certification page
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     await tapHall(tile);
     const toasts = fakes.ui.toasts.slice(toastsBefore).map((t) => t.title);
     if (outcome === 'open') {
@@ -70,7 +71,7 @@ describe('hall tiles', () => {
     } else if (outcome === 'auth') {
       expect(toasts).toEqual(['请先认证身份！']);
       expect(last().route).toBe('pages/Home/index');
-      await wait(230);
+      await vi.advanceTimersByTimeAsync(230);
       await settle();
       expect(last().route).toBe('pages/Home/authentication');
     } else {

@@ -30,6 +30,8 @@ interface Entry {
 }
 
 async function openEntry(opts: { logged?: boolean; requests?: unknown; oppo?: boolean; contacts?: unknown[] } = {}) {
+  // time flows, and a test can jump it past the tabs' refresh delay
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
   if (opts.logged !== false) fakes.storage.seed({ 'im-account': ME, [`recent_contact${ME.account}`]: opts.contacts ?? [contact('a', 2), contact('b', 1)] });
   fakes.http.api('/api/chat/get_friend_apply_num', opts.requests ?? 2);
   // what the home and mine tabs ask when they first show
@@ -50,7 +52,7 @@ type Methods = { pageShow(): void };
  * with the page, and on the others' definitions, as they are made on their first visit.
  */
 async function spyTabs() {
-  await new Promise((r) => setTimeout(r, 120));
+  await vi.advanceTimersByTimeAsync(120);
   const refs = entry().$refs;
   expect(refs.friend ?? refs.chat ?? refs.mypage).toBeUndefined();
   const later = { friend: FriendsTab, chat: ChatTab, mypage: MineTab } as unknown as Record<string, { methods: Methods }>;
@@ -105,7 +107,7 @@ describe('conversations count and app badge', () => {
     expect(s.topEl().querySelector('.home')).not.toBeNull();
     // switching to the conversations tab recounts: the requests alone
     s.topEl().querySelectorAll<HTMLElement>('.table-bar__item')[2]!.click();
-    await new Promise((r) => setTimeout(r, 120));
+    await vi.advanceTimersByTimeAsync(120);
     await settle();
     expect(chatCount()).toBe('3');
   });
@@ -167,11 +169,11 @@ describe('tab switching', () => {
     await openEntry();
     const tabs = await spyTabs();
     s.topEl().querySelectorAll<HTMLElement>('.table-bar__item')[3]!.click();
-    await new Promise((r) => setTimeout(r, 120));
+    await vi.advanceTimersByTimeAsync(120);
     await navigateTo('/pages/Home/setting');
     tabs.clear();
     await navigateBack();
-    await new Promise((r) => setTimeout(r, 120));
+    await vi.advanceTimersByTimeAsync(120);
     expect(tabs.shown()).toEqual(['mypage']);
   });
 });
@@ -187,9 +189,10 @@ describe('toasts of the entry screen when the server answers badly', () => {
   ])('%s: no empty toast, each text once', async (_c, answer, expected) => {
     fakes.storage.seed({ 'im-account': ME, token: 'tok' });
     for (const path of ENTRY_PATHS) fakes.http.on(path, answer);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     s = mountStack(installServices);
     await openPage('/pages/index/index');
-    await new Promise((r) => setTimeout(r, 150));
+    await vi.advanceTimersByTimeAsync(150);
     await settle();
     // every request of the start got the bad answer, the home tab's record among them (the mine
     // tab is made on its first visit)

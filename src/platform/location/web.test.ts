@@ -16,7 +16,7 @@ const nursery = { name: '青州花卉苗木市场', address: '山东省潍坊市
 
 let fakes: Fakes;
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
   fakes = installFakePlatform();
 });
 afterEach(async () => {
@@ -27,7 +27,7 @@ afterEach(async () => {
 
 /** waits out the pause after typing, and the answer */
 async function settled() {
-  await new Promise((r) => setTimeout(r, 300));
+  await vi.advanceTimersByTimeAsync(300);
   await flushPromises();
 }
 
