@@ -37,6 +37,8 @@ async function client(token: string) {
   };
 }
 const settle = () => new Promise((r) => setTimeout(r, 60));
+/** A ping answered on this socket: whatever the relay sent it before has arrived. */
+const roundTrip = (ws: WebSocket) => new Promise<void>((r) => (ws.once('pong', () => r()), ws.ping()));
 const BOSS = memberName('vd_boss');
 const GROWER = memberName('vd_grower');
 const DRIVER = memberName('vd_driver');
@@ -95,7 +97,8 @@ it('signals go only between members of one conference, stamped by the server', a
   driver.send({ t: 'conf_signal', confrId: a, to: GROWER, data: { kind: 'offer', sdp: 'z' } });
   boss.send({ t: 'conf_signal', confrId: a, to: GROWER, from: DRIVER, data: { kind: 'offer', sdp: 'v=0' } });
   await expect.poll(() => grower.got.filter((g) => g.t === 'conf_signal')).toEqual([{ t: 'conf_signal', confrId: a, from: BOSS, data: { kind: 'offer', sdp: 'v=0' } }]);
-  await settle();
+  // the relay handles each socket's frames in order: what it sent the driver for them came before its answer
+  await roundTrip(driver.ws);
   expect(driver.got.filter((g) => g.t === 'conf_signal')).toEqual([]);
 
   // the last exit ends the conference

@@ -22,6 +22,18 @@ const until = async (check: () => boolean | Promise<boolean>, ms = 10000) => {
   }
 };
 
+/**
+ * A ping answered on this socket (or the socket closed): the relay has handled every frame sent on
+ * it before, and whatever it sent back for them has arrived.
+ */
+const roundTrip = (ws: WebSocket) =>
+  new Promise<void>((r) => {
+    if (ws.readyState !== ws.OPEN) return r();
+    ws.once('pong', () => r());
+    ws.once('close', () => r());
+    ws.ping();
+  });
+
 /** A raw socket on a relay, with every frame it got. */
 async function raw(s: DevServer, path: '/ws/im' | '/ws/push' | '/ws/rtc') {
   const ws = new WebSocket(s.origin.replace(/^http/, 'ws') + path);
@@ -88,7 +100,7 @@ describe('hostile frames', () => {
     const before = c.got.length;
     c.send(frame);
     if (answer) await until(() => c.got.slice(before).some((f) => f.t === answer || f.type === answer));
-    else await new Promise((r) => setTimeout(r, 50));
+    else await roundTrip(c.ws);
     // the server is still up, and a normal session on it still works
     const a = await loggedIn(server, 'vd_boss');
     a.send({ t: 'send', id: `ok-${Math.random()}`, to: 'vd_grower', chatType: 'singleChat', data: 'hi', ext: { type: 'text' } });
@@ -150,7 +162,7 @@ describe('delivery', () => {
     // nothing is left to come again
     grower.conn.close();
     const again = await loggedIn(server, 'vd_grower');
-    await new Promise((r) => setTimeout(r, 50));
+    await roundTrip(again.ws);
     expect(again.got.filter((f) => f.t === 'msg')).toEqual([]);
     again.ws.close();
   });
@@ -276,7 +288,7 @@ describe('flow control', () => {
     boss.send({ t: 'send', id: 'late', to: 'vd_grower', chatType: 'singleChat', data: 'x', ext: { type: 'text' } });
     await until(() => boss.got.some((f) => f.t === 'ack' && f.id === 'late'));
     await until(() => lazy.got.filter((f) => f.t === 'msg').length === WINDOW);
-    await new Promise((r) => setTimeout(r, 50));
+    await roundTrip(lazy.ws);
     expect(lazy.got.filter((f) => f.t === 'msg').map((f) => f.id)).toEqual(ids.slice(0, WINDOW));
     // each receipt lets one more in
     for (const id of ids.slice(0, 10)) lazy.send({ t: 'receipt', id });

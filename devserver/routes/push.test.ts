@@ -27,9 +27,10 @@ async function phone(offer = '', token = '') {
   ws.send(JSON.stringify({ type: 'hello', registrationId: offer, token }));
   await registered;
   const hello = (t: string) => ws.send(JSON.stringify({ type: 'hello', registrationId: id, token: t }));
-  return { id, got, hello, close: () => new Promise((r) => (ws.on('close', r), ws.close())) };
+  return { id, got, hello, roundTrip: () => roundTrip(ws), close: () => new Promise((r) => (ws.on('close', r), ws.close())) };
 }
-const settle = () => new Promise((r) => setTimeout(r, 50));
+/** A ping answered on this socket: whatever the relay sent it before has arrived (its handlers are synchronous). */
+const roundTrip = (ws: WebSocket) => new Promise<void>((r) => (ws.once('pong', () => r()), ws.ping()));
 const listen = (token: string, fields: Record<string, string>) => get('/api/index/open_is_listen', { address: '山东省,潍坊市', f_id: '', ...fields }, token);
 
 it("issues an id to a new phone, keeps a phone's id, and holds messages for a phone that is away", async () => {
@@ -42,7 +43,7 @@ it("issues an id to a new phone, keeps a phone's id, and holds messages for a ph
   const { messageID } = announce(server.db(), { hall: 'shopping', region: '山东省,潍坊市', content: '求购白蜡', hall_id: 5 });
   const back = await phone(a.id, 'token-boss');
   expect(back.id).toBe(a.id);
-  await settle();
+  await back.roundTrip();
   expect(back.got).toEqual([{ messageID, content: JSON.stringify({ content: '求购白蜡', hall: 'shopping', hall_id: 5 }) }]);
   await back.close();
 });
@@ -81,7 +82,7 @@ it('announces to the listeners of the hall, region and listen type only', async 
   expect(await get('/api/index/not_is_listen', {}, 'token-driver')).toMatchObject({ code: 1, data: 1 });
   expect(await get('/api/index/get_is_listen', {}, 'token-driver')).toMatchObject({ data: 0 });
   expect(send('driverHall')).toBe(0);
-  await settle();
+  await phones.grower.roundTrip();
   expect(phones.grower.got.map((m) => JSON.parse(m.content).content)).toEqual(['shopping']);
   for (const p of Object.values(phones)) await p.close();
 });
@@ -98,9 +99,9 @@ it("a phone hears an id's announcements only with the token that registered it",
   // a phone that said hello before its user logged in says it again with the new token
   const fresh = await phone(owner.id);
   fresh.hello('token-boss');
-  await settle();
+  await fresh.roundTrip();
   announce(server.db(), { hall: 'shopping', region: '山东省,潍坊市', content: '求购', hall_id: 2 });
-  await settle();
+  await Promise.all([owner, fresh, ...strangers].map((p) => p.roundTrip()));
   expect([owner.got.length, fresh.got.length, ...strangers.map((p) => p.got.length)]).toEqual([1, 1, 0, 0, 0]);
   raw.close();
   for (const p of [owner, fresh, ...strangers]) await p.close();

@@ -35,7 +35,8 @@ async function member() {
     },
   };
 }
-const settle = () => new Promise((r) => setTimeout(r, 60));
+/** A ping answered on this socket: whatever the relay sent it before has arrived. */
+const roundTrip = (ws: WebSocket) => new Promise<void>((r) => (ws.once('pong', () => r()), ws.ping()));
 
 it.each([
   ['a channel without the own account', 'vd_driver_vd_grower', 'token-boss', 0],
@@ -85,7 +86,8 @@ it('joins only with a fitting, unexpired token; members learn of each other and 
   a.send('x'.repeat(70 * 1024));
   // (on a busy machine the one relayed signal may take a while)
   await expect.poll(() => b.got.filter((f) => f.t === 'signal')).toEqual([{ t: 'signal', from: ja.uid, data: { kind: 'offer', sdp: 'v=0' } }]);
-  await settle();
+  // the relay handles a's frames in order: what it sent c for them came before c's answer
+  await roundTrip(c.ws);
   expect(c.got.filter((f) => f.t === 'signal')).toEqual([]);
 
   // a closed socket is a member going offline; the server is still there
@@ -93,7 +95,7 @@ it('joins only with a fitting, unexpired token; members learn of each other and 
   expect(await b.next('user_offline')).toMatchObject({ uid: ja.uid });
   expect(c.got.some((f) => f.t === 'user_offline')).toBe(false);
   b.send({ t: 'leave' });
-  await settle();
+  await roundTrip(b.ws);
   expect((await room(pair)).code).toBe(1);
 });
 
