@@ -140,8 +140,10 @@ export async function pickRows(page: Page, ...names: string[]): Promise<void> {
   const popup = page.locator('.van-popup--bottom:visible');
   await popup.waitFor();
   for (const [i, name] of names.entries()) {
-    await popup.locator('.van-picker-column').nth(i).locator('.van-picker-column__item', { hasText: name }).first().dispatchEvent('click');
-    await page.waitForTimeout(400);
+    const row = popup.locator('.van-picker-column').nth(i).locator('.van-picker-column__item', { hasText: name }).first();
+    await row.dispatchEvent('click');
+    // the column has taken it (and the next one is filled for it) before the next pick
+    await row.and(popup.locator('.van-picker-column__item--selected')).waitFor();
   }
   await popup.locator('.van-picker__confirm').click();
 }

@@ -1,20 +1,34 @@
 // The wallet against the devserver: a grower sets and resets the pay password, tops up through
-// the sandbox cashier, reads the bill, cancels a bank top-up, binds a card and withdraws.
-import { describe, expect, it } from 'vitest';
+// the sandbox cashier, reads the bill, cancels a bank top-up, binds a card and withdraws. The
+// steps run as tests of their own on one seeded state, so one that fails does not hide the next.
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useHarness, top, routes, go, back, toast } from './app';
+import { pickRows } from './harness';
 
 const h = useHarness();
 
 const WALLET = top('pages/My/mywallet');
+const RECHARGE = top('pages/My/Recharge');
 const balance = (page: Page) => page.locator(`${WALLET} .wallet__balance`).textContent();
+/** The wallet's balance once it has been read from the server, in fen. */
+async function shownFen(page: Page): Promise<number> {
+  await expect.poll(() => balance(page)).toMatch(/^\d+\.\d\d$/);
+  return Math.round(Number(await balance(page)) * 100);
+}
+const fen = (n: number) => (n / 100).toFixed(2);
+
+const growerWallet = async () => {
+  const { page } = await h.open({ as: 'vd_grower' });
+  await go(page, '/pages/My/mywallet');
+  return page;
+};
 
 describe('wallet', () => {
-  it('a grower sets and resets the pay password, tops up, reads the bill, binds a card and withdraws', async () => {
-    await h.reset();
-    const { page } = await h.open({ as: 'vd_grower' });
+  beforeAll(() => h.reset());
 
-    // set
+  it('a grower sets the pay password, then resets it with the code sent to the phone', async () => {
+    const { page } = await h.open({ as: 'vd_grower' });
     await go(page, '/pages/My/payPassword');
     const PASS = top('pages/My/payPassword');
     await expect.poll(() => page.locator(`${PASS} .system-bar__title`).textContent()).toBe('设置支付密码');
@@ -38,12 +52,13 @@ describe('wallet', () => {
     await toast(page, '重置成功');
     const check = (await (await fetch(`${h.origin}/api/center/check_pass?password=654321`, { headers: { token: 'token-grower' } })).json()) as { code: number };
     expect(check.code).toBe(1);
+  });
 
-    // top up 12.50 with Alipay
+  it('tops up 12.50 with Alipay and reads it in the bill', async () => {
+    const { page } = await h.open({ as: 'vd_grower' });
     await go(page, '/pages/My/mywallet');
     await expect.poll(() => balance(page)).toBe('200.00');
     await page.locator(`${WALLET} .wallet__title:text-is("金额充值")`).click();
-    const RECHARGE = top('pages/My/Recharge');
     await page.locator(`${RECHARGE} .recharge__input`).fill('12.50');
     await page.locator(`${RECHARGE} .recharge__go`).click();
     await page.locator(`${RECHARGE} [data-method="alipay"]`).dblclick();
@@ -59,8 +74,11 @@ describe('wallet', () => {
     const BILLS = top('pages/My/billFlow');
     await expect.poll(() => page.locator(`${BILLS} .bills__item`).allInnerTexts()).toEqual([expect.stringMatching(/余额充值\s*\+12\.50[\s\S]*212\.50/)]);
     await back(page);
+  });
 
-    // a bank top-up cancelled on the bank page
+  it('a bank top-up cancelled on the bank page moves no money', async () => {
+    const page = await growerWallet();
+    const before = fen(await shownFen(page));
     await page.locator(`${WALLET} .wallet__title:text-is("金额充值")`).click();
     await page.locator(`${RECHARGE} .recharge__input`).fill('5');
     await page.locator(`${RECHARGE} .recharge__go`).click();
@@ -73,9 +91,11 @@ describe('wallet', () => {
     await toast(page, '订单未支付');
     expect(await routes(page)).toEqual(['pages/index/index', 'pages/My/mywallet', 'pages/My/Recharge']);
     await back(page);
-    await expect.poll(() => balance(page)).toBe('212.50');
+    await expect.poll(() => balance(page)).toBe(before);
+  });
 
-    // bind a card
+  it('binds a card', async () => {
+    const page = await growerWallet();
     await page.locator(`${WALLET} .wallet__title:text-is("银行卡")`).click();
     const CARDS = top('pages/My/bankCardList');
     await page.locator(`${CARDS} .cards__add`).click();
@@ -83,10 +103,7 @@ describe('wallet', () => {
     await page.locator(`${ADD} input[name="card_name"]`).fill('李栽户');
     await page.locator(`${ADD} input[name="card_num"]`).fill('6222020200112233445');
     await page.locator(`${ADD} .add-bank__pick`).click();
-    const popup = page.locator('.van-popup--bottom:visible');
-    await popup.locator('.van-picker-column__item', { hasText: '中国建设银行' }).first().dispatchEvent('click');
-    await page.waitForTimeout(400);
-    await popup.locator('.van-picker__confirm').click();
+    await pickRows(page, '中国建设银行');
     await page.locator(`${ADD} .add-bank__next`).click();
     const RES = top('pages/My/addBankRes');
     await expect.poll(() => page.locator(`${RES} .add-bank__sub`).textContent()).toBe('中国建设银行（3445）');
@@ -96,17 +113,22 @@ describe('wallet', () => {
     await toast(page, '绑定成功');
     await expect.poll(() => page.locator(`${CARDS} .cards__num`).allTextContents()).toEqual(['6222\u00a0\u00a0****\u00a0\u00a0****\u00a0\u00a0****\u00a0\u00a0445']);
     await back(page);
+  });
 
-    // withdraw 100, then more than is left
+  it('withdraws 100, then more than is left', async () => {
+    // the card bound above; bound here too when that test failed (a second bind is refused)
+    await fetch(`${h.origin}/api/center/add_card?${new URLSearchParams({ card_name: '李栽户', card_num: '6222020200112233445', card_title: '中国建设银行', tel: '13800000002' })}`, { headers: { token: 'token-grower' } });
+    const page = await growerWallet();
+    const left = (await shownFen(page)) - 10000;
     await page.locator(`${WALLET} .wallet__title:text-is("提现金额")`).click();
     const OUT = top('pages/My/Withdrawal');
     await expect.poll(() => page.locator(`${OUT} .withdraw__face`).first().textContent()).toContain('中国建设银行（3445）');
     await page.locator(`${OUT} .withdraw__input`).fill('100');
     await page.locator(`${OUT} .withdraw__go`).dblclick();
     await toast(page, '提现申请已提交');
-    await expect.poll(() => balance(page)).toBe('112.50');
+    await expect.poll(() => balance(page)).toBe(fen(left));
     await page.locator(`${WALLET} .wallet__title:text-is("提现金额")`).click();
-    await page.locator(`${OUT} .withdraw__input`).fill('112.51');
+    await page.locator(`${OUT} .withdraw__input`).fill(fen(left + 1));
     await page.locator(`${OUT} .withdraw__go`).click();
     await toast(page, '余额不足');
     expect((await routes(page)).at(-1)).toBe('pages/My/Withdrawal');
