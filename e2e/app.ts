@@ -2,7 +2,7 @@
 // app through its test hook. Kept apart from the harness, which the bench loads outside Vitest.
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { requestsInFlight, startHarness, type Harness } from './harness';
 
 /**
  * Starts a harness before the calling file's tests and closes it after them; with `resetEach`
@@ -47,6 +47,34 @@ export const back = (page: Page) => page.evaluate(() => (window as unknown as Ho
 /** Waits until a visible toast contains `text`. */
 export async function toast(page: Page, text: string, timeout = 10000): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible').allTextContents(), { timeout }).toContainEqual(expect.stringContaining(text));
+}
+
+const twoFrames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+/**
+ * Waits until what a step set going has had its chance to happen: every request of the page
+ * answered, the navigations it queued done, its storage written and two frames drawn. A check that
+ * something did not happen follows this, not a fixed wait.
+ */
+export async function settled(page: Page): Promise<void> {
+  // twice: an answer may queue a navigation, and a page that opens asks for more
+  for (let pass = 0; pass < 2; pass++) {
+    await expect.poll(() => requestsInFlight(page), { timeout: 15000 }).toBe(0);
+    await page.evaluate(async () => {
+      const w = window as unknown as { __verdalo?: { whenIdle(): Promise<void>; storage: { flush(): Promise<void> } } };
+      await w.__verdalo?.whenIdle();
+      await w.__verdalo?.storage.flush();
+    });
+    await twoFrames(page);
+  }
+}
+
+/** Waits until every animation that ends (a page moving in, a toast, a dialog) has ended. */
+export async function still(page: Page): Promise<void> {
+  // a transition starts a frame after its classes are set
+  await twoFrames(page);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
+  await twoFrames(page);
 }
 
 /** Taps the confirm button of the open modal. */

@@ -3,7 +3,7 @@
 // place in the flow however many pages are shown.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useHarness, go, chatUrl } from './app';
+import { useHarness, go, chatUrl, settled } from './app';
 
 const h = useHarness();
 
@@ -82,7 +82,7 @@ describe('older pages of a long chat', () => {
         return d.ids.length === 15 * (p + 1) && !d.refreshing;
       }).toBe(true);
       // a while later, when the browser has drawn a few frames, nothing has moved
-      await page.waitForTimeout(400);
+      await settled(page);
       const d = await drawn(page, anchor);
       expect(d.ids).toEqual(labels(N - 15 * (p + 1), N));
       expect(Math.abs(d.anchorTop - 20)).toBeLessThan(1);
@@ -98,7 +98,7 @@ describe('older pages of a long chat', () => {
       const l = document.querySelector<HTMLElement>(`${chat} .chat-list`)!;
       l.scrollTop = l.scrollHeight;
     }, CHAT);
-    await page.waitForTimeout(300);
+    await settled(page);
     const end = await page.evaluate((chat) => {
       const l = document.querySelector<HTMLElement>(`${chat} .chat-list`)!;
       const rows = l.querySelectorAll<HTMLElement>('.chat-record');

@@ -1,7 +1,7 @@
 // App start-up, show/hide and the hot update in the browser, on both platform branches.
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { useHarness } from './app';
+import { useHarness, settled } from './app';
 
 const h = useHarness({ resetEach: true });
 
@@ -24,7 +24,7 @@ async function backgroundAndReturn(page: Page) {
   // the touch that reopens the app lands on a hall tile, which must not open
   const tile = await page.locator('.indexButton').first().boundingBox();
   await page.mouse.click(tile ? tile.x + tile.width / 2 : 200, tile ? tile.y + tile.height / 2 : 400);
-  await page.waitForTimeout(800); // a page that the tap opened would be on the stack by now
+  await settled(page); // a page that the tap opened would be on the stack by now
   await expect.poll(() => globalField(page, 'isHide')).toBe(false);
 }
 
@@ -65,7 +65,8 @@ describe('launch', () => {
     await page.waitForSelector('.page-frame[data-route="pages/index/index"]');
     await expect.poll(() => countOf(seen, '/api/center/index')).toBeGreaterThan(0);
     await expect.poll(() => countOf(seen, '/api/index/test_edition')).toBe(1);
-    await page.waitForTimeout(500);
+    // the start-up has asked all it asks, the push service's start among it
+    await settled(page);
     expect(countOf(seen, '/api/index/not_is_listen')).toBe(0);
   });
 

@@ -1,6 +1,6 @@
 // Quick double taps across a page change, as a hurried finger makes them.
 import { describe, expect, it } from 'vitest';
-import { useHarness, top, routes } from './app';
+import { useHarness, top, routes, settled, still } from './app';
 
 const h = useHarness();
 
@@ -12,12 +12,12 @@ describe('double taps', () => {
     await page.locator(`${top('pages/index/index')} [data-hall="3"]`).click();
     // the hall is up and taken in by the eye before the arrow is tapped
     await page.waitForSelector(top('pages/Home/BossHall'));
-    await page.waitForTimeout(500);
+    await still(page);
     const arrow = (await page.locator(`${top('pages/Home/BossHall')} [aria-label="返回"]`).boundingBox())!;
     await page.touchscreen.tap(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2);
     await page.waitForTimeout(80);
     await page.touchscreen.tap(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2);
-    await page.waitForTimeout(800);
+    await settled(page);
     expect(await routes(page)).toEqual(['pages/index/index']);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useHarness, routes, go } from './app';
+import { useHarness, routes, go, settled } from './app';
 
 const h = useHarness();
 
@@ -140,14 +140,14 @@ describe('information pages', () => {
     const hostile = page.locator('.page-frame[data-route="pages/My/Notice"] .guide');
     await expect.poll(() => hostile.textContent()).toContain('指南正文');
     const pwned = () => page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await pwned()).toBeUndefined();
     expect(await page.locator('.guide script, .guide iframe, .guide [onerror], .guide [onclick], .guide [style*="fixed"]').count()).toBe(0);
     await hostile.getByText('点我').click();
     await hostile.getByText('盖住').click();
     await go(page, '/pages/Home/xieyi?val=3');
     await expect.poll(() => page.locator('.page-frame[data-route="pages/Home/xieyi"] .site-text__body').textContent()).toBe('协议正文');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await pwned()).toBeUndefined();
     expect(await page.locator('.site-text__body script, .site-text__body [onerror]').count()).toBe(0);
     expect(await routes(page)).toEqual(['pages/index/index', 'pages/My/Notice', 'pages/Home/xieyi']);

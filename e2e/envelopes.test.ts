@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readStorage } from './harness';
-import { useHarness, top, routes, toast, go, back, imReady, chatUrl } from './app';
+import { useHarness, top, routes, toast, go, back, imReady, chatUrl, settled } from './app';
 import { addFriendship } from '../devserver/lib/friends';
 
 const h = useHarness();
@@ -125,13 +125,13 @@ describe('red packets and transfers between two phones', () => {
     await expect.poll(() => packages(a)).toHaveLength(1);
     await back(a);
     await openChat(a, '李栽户', 'vd_grower');
-    await a.waitForTimeout(500);
+    await settled(a);
     expect(await packages(a)).toHaveLength(1);
     expect(await readStorage(a, 'pending_paysvd_boss')).toBe('');
 
     await openChat(b, '张老板', 'vd_boss');
     await expect.poll(() => packages(b), { timeout: 10000 }).toHaveLength(1);
-    await b.waitForTimeout(500);
+    await settled(b);
     expect(await packages(b)).toHaveLength(1);
 
     // a transfer of 2 paid on the bank page: asked for when the transfer page shows again

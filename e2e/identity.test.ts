@@ -4,7 +4,7 @@
 // text that must run nothing; the boss changes the avatar and sees the invitation code and the team.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useHarness, top, routes, go, back, toast } from './app';
+import { useHarness, top, routes, go, back, toast, settled } from './app';
 import { resolve } from 'node:path';
 
 const h = useHarness();
@@ -128,7 +128,7 @@ describe('identities', () => {
     await expect.poll(() => body.textContent()).toContain('认证说明');
     expect(await body.locator('script, [onerror], a[href^="javascript"]').count()).toBe(0);
     await body.locator('a').click();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
   });
 });

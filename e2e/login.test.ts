@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { readStorage } from './harness';
-import { useHarness, routes, go } from './app';
+import { useHarness, routes, go, settled } from './app';
 import { imSessions } from './imPeer';
 
 const h = useHarness({ resetEach: true });
@@ -84,7 +84,8 @@ describe('SMS login and logout', () => {
     expect(await readStorage(page, 'im-account')).toBe('');
     expect(await readStorage(page, `${user.easemob}tovd_boss`)).toEqual(history);
     expect(await readStorage(page, `recent_contact${user.easemob}`)).toEqual(recent);
-    await page.waitForTimeout(1500);
+    // the start-up has done all it asks for, an IM login among it
+    await settled(page);
     expect(await sessions(user.easemob)).toBe(0);
   });
 });
@@ -124,7 +125,7 @@ describe('WeChat login through the sandbox', () => {
     await frame.locator('#deny').click();
     await expect.poll(() => page.locator('.platform-oauth').count()).toBe(0);
     await expect.poll(() => page.locator('.platform-loading:visible').count()).toBe(0);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await routes(page)).toEqual(['pages/index/index', 'pages/Login/register']);
     expect(seen.filter((r) => /\/api\/(user\/wxlogin|center\/login_im)/.test(r.url()))).toHaveLength(0);
     expect(await readStorage(page, 'token')).toBe('');

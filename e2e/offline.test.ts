@@ -1,7 +1,7 @@
 // What a user sees on a dead network (every /api request lost) and under quick fingers.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { useHarness, routes } from './app';
+import { useHarness, routes, settled, still } from './app';
 
 const h = useHarness({ resetEach: true });
 
@@ -51,7 +51,7 @@ describe('on a dead network', () => {
     });
     expect(fill).toEqual({ covers: true, gap: 0 });
     await expect.poll(() => page.locator(`${entry} .indexButton`).count()).toBe(4);
-    await page.waitForTimeout(500);
+    await still(page);
     await page.screenshot({ path: `${SHOTS}/offline-entry.png` });
 
     await page.locator(`${entry} .table-bar__item`).nth(3).click();
@@ -59,7 +59,7 @@ describe('on a dead network', () => {
     await expect.poll(() => mine.locator('.mine__name').textContent()).toBe('李栽户');
     expect(await mine.locator('.mine__tile').count()).toBe(7);
     await expect.poll(() => mine.locator('.loginButton').count()).toBe(0);
-    await page.waitForTimeout(300);
+    await still(page);
     await page.screenshot({ path: `${SHOTS}/offline-mine.png` });
 
     const seen = await toasts();
@@ -76,7 +76,7 @@ describe('on a dead network', () => {
     await page.waitForTimeout(50);
     await page.mouse.click(gear.x + gear.width / 2, gear.y + gear.height / 2);
     await page.waitForSelector('.page-frame[data-route="pages/Home/setting"]');
-    await page.waitForTimeout(600);
+    await settled(page);
     expect(await routes(page)).toEqual(['pages/index/index', 'pages/Home/setting']);
   });
 
@@ -91,7 +91,7 @@ describe('on a dead network', () => {
     await mine.locator('.loginButton').click();
     const login = page.locator('.page-frame[data-route="pages/Login/register"]');
     await login.locator('.login__wx').waitFor();
-    await page.waitForTimeout(300);
+    await still(page);
     await page.screenshot({ path: `${SHOTS}/offline-login.png` });
 
     // the icon is drawn whole inside its control, and the control is the icon, not the row
@@ -104,7 +104,7 @@ describe('on a dead network', () => {
     expect(geo.inside).toBe(true);
     expect(geo.control).toBeLessThan(geo.svg + 2);
     await page.mouse.click(geo.row.left + 30, geo.row.top + geo.row.height / 2);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await toasts()).not.toContain('请先勾选协议');
     await login.locator('.login__wx').click();
     await expect.poll(toasts).toContain('请先勾选协议');
@@ -155,7 +155,7 @@ describe('a logged-out start with an update waiting', () => {
     await modal.locator('.van-dialog__footer').waitFor();
     const toast = page.locator('.van-toast:visible', { hasText: '请先登录' });
     await expect.poll(() => toast.count()).toBe(1);
-    await page.waitForTimeout(350); // both have finished moving in
+    await still(page); // both have finished moving in
     const t = (await toast.boundingBox())!;
     const f = (await modal.locator('.van-dialog__footer').boundingBox())!;
     await page.screenshot({ path: `${SHOTS}/update-modal-toast.png` });

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { useHarness, top, routes, go } from './app';
+import { useHarness, top, routes, go, settled } from './app';
 import { shopOfUser } from '../devserver/lib/shops';
 
 const h = useHarness();
@@ -87,7 +87,7 @@ describe('products', () => {
     await page.locator(`${SHOP} .goods__card`).first().click();
     await page.waitForSelector(DETAIL);
     await expect.poll(() => page.locator(`${DETAIL} .goods-detail__title`).textContent(), { timeout: 10000 }).toBe('月季精品苗');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.locator(`${DETAIL} .buy-bar__pay`).isVisible()).toBe(false);
   });
 

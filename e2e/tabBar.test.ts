@@ -1,6 +1,6 @@
 // The entry screen's tab bar on a network that goes away after the start.
 import { describe, expect, it } from 'vitest';
-import { useHarness } from './app';
+import { useHarness, settled } from './app';
 
 const h = useHarness();
 
@@ -21,12 +21,12 @@ describe('tab bar', () => {
     for (const tab of [1, 2, 3, 0]) {
       await page.tap(`.table-bar__item[data-index="${tab}"]`);
       await expect.poll(() => page.$$eval('.table-bar__item--on', (e) => e.map((x) => x.getAttribute('data-index')))).toEqual([String(tab)]);
-      await page.waitForTimeout(300);
+      await settled(page);
       expect([tab, await icons()]).toEqual([tab, [true, true, true, true]]);
     }
     await context.setOffline(false);
     await page.tap('.table-bar__item[data-index="2"]');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await icons()).toEqual([true, true, true, true]);
   });
 });

@@ -25,6 +25,7 @@ export async function start(opening: Promise<WebStorage>): Promise<void> {
     redirectTo: router.redirectTo,
     reLaunch: router.reLaunch,
     navigateBack: router.navigateBack,
+    whenIdle: router.whenIdle,
     routes: () => router.getCurrentPages().map((p) => p.route),
     queries: () => router.getCurrentPages().map((p) => ({ ...p.options })),
     hookLog: router.hookLog,

@@ -60,6 +60,9 @@ export const stack = shallowReactive<PageEntry[]>([]);
 let nextId = 1;
 let queue: Promise<unknown> = Promise.resolve();
 
+/** Resolves once every navigation queued so far is done; read by the browser tests. */
+export const whenIdle = (): Promise<void> => queue.then(() => undefined);
+
 function enqueue<T>(job: () => Promise<T>): Promise<T> {
   const run = queue.then(job, job);
   queue = run.catch(() => undefined);
