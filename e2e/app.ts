@@ -69,11 +69,14 @@ export async function settled(page: Page): Promise<void> {
   }
 }
 
-/** Waits until every animation that ends (a page moving in, a toast, a dialog) has ended. */
+/**
+ * Waits until every short animation (a page moving in, a toast, a dialog: a second at most) has
+ * ended; a notice's marquee and a spinner go on and are not waited for.
+ */
 export async function still(page: Page): Promise<void> {
   // a transition starts a frame after its classes are set
   await twoFrames(page);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || Number(a.effect?.getComputedTiming().endTime) > 1000));
   await twoFrames(page);
 }
 
