@@ -2,7 +2,7 @@
 // app through its test hook. Kept apart from the harness, which the bench loads outside Vitest.
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { requestsInFlight, startHarness, type Harness } from './harness';
+import { startHarness, type Harness } from './harness';
 
 /**
  * Starts a harness before the calling file's tests and closes it after them; with `resetEach`
@@ -53,13 +53,14 @@ const twoFrames = (page: Page) => page.evaluate(() => new Promise((r) => request
 
 /**
  * Waits until what a step set going has had its chance to happen: every request of the page
- * answered, the navigations it queued done, its storage written and two frames drawn. A check that
- * something did not happen follows this, not a fixed wait.
+ * answered and every image loaded or failed (lazy ones aside), the navigations it queued done,
+ * its storage written and two frames drawn. A check that something did not happen follows this,
+ * not a fixed wait.
  */
 export async function settled(page: Page): Promise<void> {
   // twice: an answer may queue a navigation, and a page that opens asks for more
   for (let pass = 0; pass < 2; pass++) {
-    await expect.poll(() => requestsInFlight(page), { timeout: 15000 }).toBe(0);
+    await page.waitForFunction(() => (window as unknown as { __requestsInFlight(): number }).__requestsInFlight() === 0 && [...document.images].every((i) => i.complete || i.loading === 'lazy'), undefined, { timeout: 15000 });
     await page.evaluate(async () => {
       const w = window as unknown as { __verdalo?: { whenIdle(): Promise<void>; storage: { flush(): Promise<void> } } };
       await w.__verdalo?.whenIdle();

@@ -1,5 +1,5 @@
 // Browser-test harness: a devserver on a free port serving the test build, and headless Chromium.
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { resolve } from 'node:path';
 import { createServer, type DevServer } from '../devserver/server';
 import { SEED_TOKENS, SEED_USERS } from '../devserver/db';
@@ -41,21 +41,28 @@ export function loginRecords(easemob: string): Record<string, unknown> {
   return { token, 'im-account': { account: easemob, password: `pw-${easemob}` } };
 }
 
-// what the app's own code asks for; media streams and sockets stay open and are not waited on
-const COUNTED = new Set(['document', 'script', 'stylesheet', 'image', 'fetch', 'xhr']);
-const inFlight = new WeakMap<Page, Set<Request>>();
-
-/** Counts the page's requests from now on, for `requestsInFlight`. */
-export function trackRequests(page: Page): void {
-  const open = new Set<Request>();
-  inFlight.set(page, open);
-  page.on('request', (r) => void (COUNTED.has(r.resourceType()) && open.add(r)));
-  page.on('requestfinished', (r) => void open.delete(r));
-  page.on('requestfailed', (r) => void open.delete(r));
+/**
+ * Counts the page's fetch and XHR requests not yet answered, as `__requestsInFlight()` (the page
+ * itself counts them: listening for answers from the test holds up the bank page's frame).
+ */
+export async function trackRequests(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    let open = 0;
+    const w = window as unknown as { __requestsInFlight(): number };
+    w.__requestsInFlight = () => open;
+    const nativeFetch = window.fetch;
+    window.fetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
+      open++;
+      return nativeFetch.apply(this, args).finally(() => open--);
+    };
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, ...args: Parameters<XMLHttpRequest['send']>) {
+      open++;
+      this.addEventListener('loadend', () => open--, { once: true });
+      return send.apply(this, args);
+    };
+  });
 }
-
-/** The page's requests not yet answered (or failed). */
-export const requestsInFlight = (page: Page): number => inFlight.get(page)?.size ?? 0;
 
 export async function startHarness(): Promise<Harness> {
   const server = await createServer({ port: 0, distDir: resolve(import.meta.dirname, '..', process.env.E2E_DIST || 'dist-e2e'), quiet: true });
@@ -77,8 +84,8 @@ export async function startHarness(): Promise<Harness> {
         locale: 'zh-CN',
       });
       contexts.push(context);
+      await trackRequests(context);
       const page = await context.newPage();
-      trackRequests(page);
       page.on('pageerror', (e) => console.error('[pageerror]', e.message));
       const values = { ...(opts.as ? loginRecords(opts.as) : {}), ...(opts.storage ?? {}) };
       if (Object.keys(values).length) await seedStorage(page, server.origin, values, { legacy: opts.legacyStorage });
