@@ -4,7 +4,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readStorage } from './harness';
-import { useHarness, routes } from './app';
+import { useHarness, routes, settled } from './app';
 import { audioBytes, expectMediaBothWays, setHidden, usePhones } from './callPhones';
 
 const h = useHarness();
@@ -61,19 +61,29 @@ it('a video conference call: created, rung, answered, picture and sound both way
   await expectMediaBothWays([boss, grower], ROOM);
 
   // back from the background: the grower joins again and the call goes on
-  const joins = () => grower.evaluate(() => (window as unknown as { __joins?: number }).__joins ?? 0);
+  type Counts = { __joins?: number; __rejoined?: number };
+  const joins = () => grower.evaluate(() => (window as unknown as Counts).__joins ?? 0);
+  const rejoined = () => grower.evaluate(() => (window as unknown as Counts).__rejoined ?? 0);
   await grower.evaluate(() => {
     const send = WebSocket.prototype.send;
     WebSocket.prototype.send = function (this: WebSocket, data: string | ArrayBufferLike | Blob | ArrayBufferView) {
-      const w = window as unknown as { __joins?: number };
-      if (typeof data === 'string' && data.includes('"conf_join"')) w.__joins = (w.__joins ?? 0) + 1;
+      const w = window as unknown as Counts;
+      if (typeof data === 'string' && data.includes('"conf_join"')) {
+        w.__joins = (w.__joins ?? 0) + 1;
+        // the relay answers a join with the newcomer's own arrival, after the members already there
+        this.addEventListener('message', (e) => {
+          if (typeof e.data === 'string' && e.data.includes('"member_joined"') && e.data.includes('_vd_grower@')) w.__rejoined = (w.__rejoined ?? 0) + 1;
+        });
+      }
       send.call(this, data);
     };
   });
   await setHidden(grower, true);
   await setHidden(grower, false);
   await expect.poll(joins).toBe(1);
-  await new Promise((r) => setTimeout(r, 1000));
+  // the page has heard the relay's answer and done what it does with it
+  await expect.poll(rejoined).toBe(1);
+  await settled(grower);
   expect(await routes(grower)).toEqual(['pages/index/index', 'pages/chatRoom/chatRoom']);
   const bytes = await audioBytes(grower);
   await expect.poll(() => audioBytes(grower), { timeout: 10000 }).toBeGreaterThan(bytes);
