@@ -220,3 +220,22 @@ describe('the shop purchase', () => {
     expect(pendingPays()).toEqual([]);
   });
 });
+
+describe('a kept payment the server gave back', () => {
+  // [kind, the check asked, its answer, the toast at start]
+  it.each([
+    ['identity', '/api/center/get_my_balance_ok', 0, '您已拥有该身份，款项已退回余额', '您已拥有该身份，款项已退回余额'],
+    ['certification', '/api/center/get_my_balance_ok', 0, '您已完成官方认证，款项已退回余额', '您已完成官方认证，款项已退回余额'],
+    ['shop', '/api/shop/get_ccb_transfer', 0, '店铺已转让给他人，款项已退回余额', '店铺已转让给他人，款项已退回余额'],
+    ['identity', '/api/center/get_my_balance_ok', 0, '订单未支付', null],
+    ['identity', '/api/center/get_my_balance_ok', 1, '支付成功', '支付成功'],
+  ] as const)('%s asked at %s answers %s %s: dropped, told %s, once', async (kind, path, code, msg, told) => {
+    fakes.storage.seed({ [STORE]: [{ key: 'k1', kind, road: 'platform', order: 'VD1', amount: '99.00', target: { type: 1 }, at: 1 }] });
+    fakes.http.api(path, '', code, msg);
+    await resumePending();
+    await resumePending();
+    expect(fakes.http.callsTo(path).map((c) => c.data)).toEqual([{ order: 'VD1' }]);
+    expect(fakes.ui.toasts.map((t) => t.title)).toEqual(told ? [told] : []);
+    expect(pendingPays()).toEqual([]);
+  });
+});

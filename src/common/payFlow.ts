@@ -21,8 +21,8 @@ export type { PayKind, PayRoad } from '@/common/pendingPay';
 const LOADING = '加载中';
 const PAY_FAILED = '支付失败';
 
-/** The server's word on one payment; null when no readable answer came. */
-export type Verdict = { paid: true; data: unknown; msg: string } | { paid: false; msg: string } | null;
+/** The server's word on one payment; null when no readable answer came. `back`: paid, but given back to the wallet (msg says why). */
+export type Verdict = { paid: true; data: unknown; msg: string } | { paid: false; msg: string; back?: boolean } | null;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
@@ -39,20 +39,32 @@ function byCode(res: unknown, readData?: (data: unknown) => unknown, accepted: (
   return readData && data === null ? null : { paid: true, data, msg };
 }
 
+/** What the pay-order checks answer for an order that is not (yet) paid; any other refusal is a payment given back. */
+const UNPAID = ['订单未支付', '订单不存在', ''];
+
+/** The answer of a check on the pay order itself, which tells a payment given back from an unpaid one. */
+function byOutcome(res: unknown): Verdict {
+  const v = byCode(res);
+  return v && !v.paid && !UNPAID.includes(v.msg) ? { ...v, back: true } : v;
+}
+
 /** How the server is asked about each kind of payment: the check its paying road already asks. */
 const CHECKS: Record<PayKind, (p: PendingPay) => Promise<Verdict>> = {
   envelope: async (p) => byCode(await (p.road === 'bank' ? tsetingCcbEnvelopes : isEnvelopes)({ order: p.order }), envelopeIdOf),
-  topup: async (p) => byCode(await getMyBalanceOk({ order: p.order })),
+  topup: async (p) => byOutcome(await getMyBalanceOk({ order: p.order })),
   order: async (p) => byCode(await orderIsPay({ order: p.order })),
-  shop: async (p) => byCode(await getCcbTransfer({ order: p.order })),
-  // these two tell the state instead of the order: the fee counts once the state is there
-  certification: async () => {
+  shop: async (p) => byOutcome(await getCcbTransfer({ order: p.order })),
+  // these two ask the pay order where the road gave one (a second fee is given back, and only the
+  // order says so); else the state: the fee counts once the state is there
+  certification: async (p) => {
+    if (p.order) return byOutcome(await getMyBalanceOk({ order: p.order }));
     const a = apiOf(await testTrue());
     if (!a) return null;
     const state = a.data && typeof a.data === 'object' ? (a.data as { is_authentication?: unknown }) : {};
     return (a.code === 1 || a.code === '1') && Number(state.is_authentication) === 1 ? { paid: true, data: state, msg: '支付成功' } : { paid: false, msg: '' };
   },
   identity: async (p) => {
+    if (p.order) return byOutcome(await getMyBalanceOk({ order: p.order }));
     const a = apiOf(await getUserIdentity());
     if (!a) return null;
     return Number(a.data) === Number(p.target.type) && Number(a.data) > 0 ? { paid: true, data: a.data, msg: '支付成功' } : { paid: false, msg: '' };
@@ -91,7 +103,7 @@ let resuming: Promise<void> | null = null;
 /**
  * At start and on every show: each kept payment that no open page is seeing through is asked
  * about once. Paid: finished (an envelope goes to its chat page, anything else says so); the
- * server says not paid (or gave it back): dropped; no answer: kept for the next time.
+ * server says not paid: dropped; given back: dropped, its reason told; no answer: kept for the next time.
  */
 export function resumePending(): Promise<void> {
   if (resuming) return resuming;
@@ -102,8 +114,10 @@ export function resumePending(): Promise<void> {
       try {
         const v = await ask(p);
         if (!v) continue;
-        if (!v.paid) dropPending(p.key);
-        else if (finish(p, v.data) && p.kind !== 'envelope') toast(v.msg || '支付成功');
+        // given back: its reason is told once, as the live flow tells it
+        if (!v.paid) {
+          if (dropPending(p.key) && v.back && v.msg) toast(v.msg, 2000);
+        } else if (finish(p, v.data) && p.kind !== 'envelope') toast(v.msg || '支付成功');
       } finally {
         held.delete(p.key);
       }
@@ -134,7 +148,8 @@ function platformOrder(data: unknown): { info: string; order: string } | null {
 
 /** The bank page and order number of a bank endpoint's `data`: {order, url}, or the address alone. */
 function bankOrder(data: unknown): { url: string; order: string } | null {
-  if (typeof data === 'string' && data) return { url: data, order: '' };
+  // the address alone names its order: the pay-order check takes it
+  if (typeof data === 'string' && data) return { url: data, order: data };
   if (data && typeof data === 'object') {
     const { order, url } = data as Record<string, unknown>;
     if (typeof url === 'string' && url && text(order)) return { url, order: text(order) };
@@ -162,6 +177,13 @@ export interface PayScreen {
    * checkout and the identity fee, as they always have); the payment is still asked about after.
    */
   trustPlatform?: boolean;
+  /**
+   * A trusted platform payment is still asked about before its success is said: one given back is
+   * told as such instead (any other answer keeps the trusted road).
+   */
+  asksGivenBack?: boolean;
+  /** Paid but given back to the wallet (msg the server's reason). Default: the screen's notPaid. */
+  givenBack?(road: PayRoad, msg: string): void;
   /** Paid (on the server's word, or the platform's where trusted): the screen's confirmation. */
   paid(road: PayRoad, data: unknown, msg: string): void | Promise<void>;
   /**
@@ -283,7 +305,8 @@ export class PayFlow {
       } catch {
         ok = false;
       }
-      if (!ok || this.screen.trustPlatform) {
+      const trusted = ok && this.screen.trustPlatform;
+      if (!ok || (trusted && !this.screen.asksGivenBack)) {
         // the cashier's word was heard: nothing is left for a later start to finish
         dropPending(key);
         if (!ok) return this.after(() => toast(PAY_FAILED, 1500));
@@ -292,6 +315,14 @@ export class PayFlow {
       this.startLoading();
       const p = findPending(key);
       const v = p ? await ask(p) : null;
+      if (v && !v.paid && v.back) {
+        dropPending(key);
+        return this.after(() => this.givenBack('platform', v.msg, 'check'));
+      }
+      if (trusted) {
+        dropPending(key);
+        return this.after(() => this.screen.paid('platform', null, ''));
+      }
       if (v?.paid && p && finish(p, v.data)) return this.after(() => this.screen.paid('platform', v.data, v.msg));
       if (v && !v.paid) dropPending(key);
       return this.after(() => this.notPaid('platform', v ? v.msg : null, 'check'));
@@ -347,12 +378,12 @@ export class PayFlow {
         if (v.paid && finish(p, v.data)) after = () => this.screen.paid('bank', v.data, v.msg);
         else {
           this.screen.closeMethods?.();
-          if (this.screen.keepsBankMarker && !v.paid) {
+          if (this.screen.keepsBankMarker && !v.paid && !v.back) {
             // asked again on every show while the page lives (a bank's notice may come late)
             this.bankKey = key;
             this.hold(key);
           } else if (!v.paid) dropPending(key);
-          after = () => this.notPaid('bank', v.paid ? '' : v.msg, 'check');
+          after = () => (!v.paid && v.back ? this.givenBack('bank', v.msg, 'check') : this.notPaid('bank', v.paid ? '' : v.msg, 'check'));
         }
       }
     } finally {
@@ -416,6 +447,11 @@ export class PayFlow {
     if (key) this.release(key);
     this.busy = false;
     this.stopLoading();
+  }
+
+  private givenBack(road: PayRoad, msg: string, step: 'pay' | 'check'): void {
+    if (this.screen.givenBack) this.screen.givenBack(road, msg);
+    else this.notPaid(road, msg, step);
   }
 
   private notPaid(road: PayRoad, msg: string | null, step: 'pay' | 'check' = 'pay'): void {

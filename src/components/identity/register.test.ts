@@ -167,12 +167,17 @@ describe('paying the fee', () => {
     expect(feeShown()).toBe(true);
   }
 
+  // [name, method control, pay_type, provider, cashier result, the pay order's outcome (null: not asked), toast, routes]
   it.each([
-    ['Alipay, paid', '[data-pay="alipay"]', 'alipay', 'alipay', 'success', '认证成功', ['pages/index/index']],
-    ['WeChat Pay, cancelled', '[data-pay="wechat"] .fee-row__mark', 'wechat', 'wxpay', 'cancel', '支付失败', ['pages/Home/laobanzuce']],
-  ] as const)('%s', async (_name, choose, payType, provider, result, msg, routes) => {
+    ['Alipay, paid', '[data-pay="alipay"]', 'alipay', 'alipay', 'success', [1, '支付成功'], '认证成功', ['pages/index/index']],
+    ['Alipay, paid with no answer to the order check: the cashier is trusted', '[data-pay="alipay"]', 'alipay', 'alipay', 'success', null, '认证成功', ['pages/index/index']],
+    ['WeChat Pay, paid for an identity already held: given back', '[data-pay="wechat"] .fee-row__mark', 'wechat', 'wxpay', 'success', [0, '您已拥有该身份，款项已退回余额'], '您已拥有该身份，款项已退回余额', ['pages/Home/laobanzuce']],
+    ['WeChat Pay, cancelled', '[data-pay="wechat"] .fee-row__mark', 'wechat', 'wxpay', 'cancel', undefined, '支付失败', ['pages/Home/laobanzuce']],
+  ] as const)('%s', async (_name, choose, payType, provider, result, outcome, msg, routes) => {
     await popup();
     fakes.http.api('/api/user/authentication_identity', 'order_no=VD1', 1, '提交成功');
+    if (outcome) fakes.http.api('/api/center/get_my_balance_ok', '', outcome[0], outcome[1]);
+    else if (outcome === null) fakes.http.fail('/api/center/get_my_balance_ok');
     fakes.payment.next = result;
     await tap(s.topEl(), choose);
     const pay = s.topEl().querySelector<HTMLElement>('.fee__pay')!;
@@ -183,7 +188,10 @@ describe('paying the fee', () => {
     expect(fakes.payment.calls).toEqual([{ provider, orderInfo: 'order_no=VD1' }]);
     expect(fakes.ui.lastToast).toBe(msg);
     expect(s.routes()).toEqual(routes);
+    expect(sent('/api/center/get_my_balance_ok')).toEqual(outcome === undefined ? [] : [{ order: 'VD1' }]);
     if (result !== 'success') expect(feeShown()).toBe(true);
+    // given back: the popup goes, the money is in the wallet and nothing more is to pay
+    if (outcome?.[0] === 0) await vi.waitFor(() => expect(feeShown()).toBe(false));
   });
 
   it('the driver chooses Alipay only on its mark', async () => {
@@ -195,7 +203,7 @@ describe('paying the fee', () => {
     expect(s.vm<{ zhifu: number; pay_type: string }>()).toMatchObject({ zhifu: 1, pay_type: 'alipay' });
   });
 
-  it('back from the bank page the identity is compared as a number; a miss keeps the popup and asks nothing else', async () => {
+  it('back from the bank page its pay order is asked; unpaid keeps the popup and asks nothing else, paid relaunches', async () => {
     await popup();
     fakes.http.api('/api/user/authentication_identity', 'https://bank.example/pay/1', 1, '提交成功');
     await tap(s.topEl(), '[data-pay="ccb"] .fee-row__mark');
@@ -204,15 +212,16 @@ describe('paying the fee', () => {
     expect(s.routes().at(-1)).toBe('pages/My/ccbPay');
 
     const feesAsked = sent('/api/user/get_identity').length;
-    fakes.http.api('/api/user/get_user_identity', 2);
+    fakes.http.api('/api/center/get_my_balance_ok', '', 0, '订单未支付');
     await navigateBack();
     await settle();
+    expect(sent('/api/center/get_my_balance_ok')).toEqual([{ order: 'https://bank.example/pay/1' }]);
     expect(fakes.ui.lastToast).toBe('支付失败');
     expect(feeShown()).toBe(true);
     expect(sent('/api/user/get_identity')).toHaveLength(feesAsked);
 
     await tap(s.topEl(), '.fee__pay');
-    fakes.http.api('/api/user/get_user_identity', '1');
+    fakes.http.api('/api/center/get_my_balance_ok', '', 1, '支付成功');
     await navigateBack();
     await settle();
     expect(fakes.ui.toasts.at(-1)).toMatchObject({ title: '支付成功', icon: 'success' });
@@ -224,10 +233,24 @@ describe('paying the fee', () => {
     fakes.http.api('/api/user/authentication_identity', 'https://bank.example/pay/1', 1, '提交成功');
     await tap(s.topEl(), '[data-pay="ccb"] .fee-row__mark');
     await tap(s.topEl(), '.fee__pay');
-    fakes.http.fail('/api/user/get_user_identity');
+    fakes.http.fail('/api/center/get_my_balance_ok');
     await navigateBack();
     await settle();
     expect(s.vm<{ get_user_is_in: string }>().get_user_is_in).toBe('13800000000');
+  });
+
+  it('back from the bank page with the fee given back, the reason shows and the popup goes', async () => {
+    await popup();
+    fakes.http.api('/api/user/authentication_identity', 'https://bank.example/pay/1', 1, '提交成功');
+    await tap(s.topEl(), '[data-pay="ccb"] .fee-row__mark');
+    await tap(s.topEl(), '.fee__pay');
+    fakes.http.api('/api/center/get_my_balance_ok', '', 0, '您已拥有该身份，款项已退回余额');
+    await navigateBack();
+    await settle();
+    expect(fakes.ui.lastToast).toBe('您已拥有该身份，款项已退回余额');
+    await vi.waitFor(() => expect(feeShown()).toBe(false));
+    expect(s.vm<{ get_user_is_in: string }>().get_user_is_in).toBe('');
+    expect(s.routes()).toEqual(['pages/Home/laobanzuce']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
 import { openPage, settle, standInPage, tap, usePageStack } from '@/test/pages';
 import { navigateBack } from '@/framework/router';
@@ -53,10 +53,32 @@ describe('official certification', () => {
     alipay.click();
     alipay.click();
     fakes.http.api('/api/center/test_true', { is_authentication: 1 });
+    fakes.http.api('/api/center/get_my_balance_ok', '', 1, '支付成功');
     await settle();
     expect(fakes.http.callsTo('/api/center/pay_authentication').map((c) => c.data)).toEqual([{ pay_type: 'alipay' }]);
     expect(fakes.payment.calls).toEqual([{ provider: 'alipay', orderInfo: 'order_no=VD1&method=alipay' }]);
+    expect(fakes.http.callsTo('/api/center/get_my_balance_ok').map((c) => c.data)).toEqual([{ order: 'VD1' }]);
     expect(fakes.ui.lastToast).toBe('支付成功');
+    expect(button()).toBe('退回费用');
+  });
+
+  // certified meanwhile (another device paid first): the server gives this fee back
+  const BACK = '您已完成官方认证，款项已退回余额';
+  it.each([
+    ['the cashier', 'alipay', '/api/center/pay_authentication', 'order_no=VD2&method=alipay', 'VD2'],
+    ['the bank page', 'ccb', '/api/center/authentication_pay', 'https://bank.example/pay/VD2', 'https://bank.example/pay/VD2'],
+  ] as const)('a fee given back after %s is told with the reason, never as paid', async (_name, method, path, data, order) => {
+    const root = await open({ is_authentication: 0 });
+    await tap(root, '.official__go');
+    fakes.http.api(path, data);
+    fakes.http.api('/api/center/get_my_balance_ok', '', 0, BACK);
+    fakes.http.api('/api/center/test_true', { is_authentication: 1 });
+    await tap(root, `[data-method="${method}"]`);
+    if (method === 'ccb') await navigateBack();
+    await settle();
+    expect(fakes.http.callsTo('/api/center/get_my_balance_ok').map((c) => c.data)).toEqual([{ order }]);
+    expect(fakes.ui.toasts.map((t) => t.title)).toEqual([BACK]);
+    await vi.waitFor(() => expect(panelOpen()).toBe(false));
     expect(button()).toBe('退回费用');
   });
 
@@ -76,10 +98,12 @@ describe('official certification', () => {
       return;
     }
     expect(fakes.storage.get('ccbUrl')).toBe('https://bank.example/pay/9');
-    // back from the bank: the state is asked again
+    // back from the bank: its pay order and the state are asked again
     fakes.http.api('/api/center/test_true', { is_authentication: 1 });
+    fakes.http.api('/api/center/get_my_balance_ok', '', 1, '支付成功');
     await navigateBack();
     await settle();
+    expect(fakes.http.callsTo('/api/center/get_my_balance_ok').map((c) => c.data)).toEqual([{ order: 'https://bank.example/pay/9' }]);
     expect(button()).toBe('退回费用');
   });
 
