@@ -6,7 +6,7 @@ import { apiGet, useDevServer, type Fields } from './testing';
 import { createOrder, TOO_MANY_UNPAID, UNPAID_ORDERS_MAX } from './lib/ledger';
 import { addAddress, addressesOf, ADDRESSES_MAX } from './lib/orders';
 import { addHit } from './lib/limits';
-import { REPORTS_PER_DAY } from './routes/chat';
+import { REPORTS_PER_DAY } from './lib/chat';
 import { shopOfUser } from './lib/shops';
 
 const s = useDevServer({ resetEach: true });

@@ -5,8 +5,8 @@ import { readStorage } from './harness';
 import { useHarness, go, imReady, chatUrl } from './app';
 import { WebSocket } from 'ws';
 import { addFriendship } from '../devserver/lib/friends';
-import { chatReports } from '../devserver/routes/chat';
-import { IM_APPKEY } from '../devserver/routes/im';
+import { chatReports } from '../devserver/lib/chat';
+import { IM_APPKEY } from '../devserver/lib/im';
 
 const h = useHarness();
 

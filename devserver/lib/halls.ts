@@ -4,6 +4,17 @@
 import { defineTables, type Db, type User } from '../db';
 import type { JobPost, Publisher, PurchaseRequest, TransportRequest } from '../../src/api/halls';
 import { seedRandom } from './seedRandom';
+import { minuteText } from '../../src/domain/dateTime';
+
+/** Listen types of the purchase hall, in the order the hall shows them (keys are not numeric, so JSON keeps the order). */
+export const LISTEN_TYPES: Record<string, string> = {
+  all: '全部类型',
+  qiaomu: '乔木',
+  guanmu: '灌木',
+  dibei: '地被',
+  huahui: '花卉',
+  zhongmiao: '种子种苗',
+};
 
 export const HALL_PAGE_SIZE = 10;
 
@@ -83,13 +94,6 @@ export interface ReplyRow {
   createtime: number;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The publish time as the server writes it for the cards. */
-export function timeText(seconds: number): string {
-  const d = new Date(seconds * 1000);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 function publisher(u: User | undefined): Publisher | null {
   return u ? { id: u.id, name: u.name, image: u.image, easemob: u.easemob, is_authentication: Number(u.is_authentication) || 0 } : null;
@@ -101,7 +105,7 @@ const NEWEST = `ORDER BY createtime DESC, id DESC LIMIT ${HALL_PAGE_SIZE} OFFSET
 /** The rows as the cards read them: the publish time formatted, the publisher's record under `field`. */
 function shown<R extends { user_id: number; createtime: number }, F extends string>(db: Db, rows: R[], field: F) {
   const users = db.usersByIds([...new Set(rows.map((r) => r.user_id))]);
-  return rows.map(({ user_id, createtime, ...rest }) => ({ ...rest, createtime_text: timeText(createtime), [field]: publisher(users.get(user_id)) }) as Omit<R, 'user_id' | 'createtime'> & { createtime_text: string } & Record<F, Publisher | null>);
+  return rows.map(({ user_id, createtime, ...rest }) => ({ ...rest, createtime_text: minuteText(createtime), [field]: publisher(users.get(user_id)) }) as Omit<R, 'user_id' | 'createtime'> & { createtime_text: string } & Record<F, Publisher | null>);
 }
 
 // An entry is listed by the province and city of its address: "省,市,县" is in "省,市".

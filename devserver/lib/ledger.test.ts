@@ -7,7 +7,7 @@ import { apiForm, apiGet, useDevServer, type Answer, type Fields } from '../test
 import { SEED_TOKENS } from '../db';
 import { ledgerBalanced, ledgerTotals, orderNoOfInfo } from './ledger';
 import { clearHits } from './limits';
-import { dateText } from './orders';
+import { dayText as dateText } from '../../src/domain/dateTime';
 import { seedRandom } from './seedRandom';
 
 const s = useDevServer();

@@ -21,6 +21,7 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { defineTables, type Db } from '../db';
 import { Refused } from './api';
+import { two } from '../../src/domain/dateTime';
 import { clearStrike, setStrike, strikeOf, takeHit } from './limits';
 
 defineTables(`CREATE TABLE IF NOT EXISTS wallets (
@@ -90,7 +91,7 @@ export const formatFen = (fen: number): string => {
   const n = Math.trunc(Number(fen) || 0);
   const sign = n < 0 ? '-' : '';
   const a = Math.abs(n);
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
+  return `${sign}${Math.floor(a / 100)}.${two(a % 100)}`;
 };
 
 export function balanceOf(db: Db, userId: number): number {

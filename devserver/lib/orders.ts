@@ -12,6 +12,7 @@ import { credit, formatFen, parseFen, recordOutside, registerHolding, registerPu
 import { shopById, shopOfUser } from './shops';
 import { seedRandom } from './seedRandom';
 import type { OrderGoods, OrderStatusCode } from '../../src/domain/shopOrder';
+import { dayText } from '../../src/domain/dateTime';
 
 export const ORDER_PAGE_SIZE = 10;
 export const ORDER_PURPOSE = 'shop order';
@@ -284,17 +285,11 @@ export function seedOrders(db: Db): void {
       const g = r.pick(goods);
       const num = r.int(1, 20);
       const created = t0 - 3600 * (statuses.length - i) * 5;
-      const o = insertOrder(db, { buyerId, goods: g, num, fen: unitFen(g.price)! * num, address, arrival: dateText(created + 86_400 * 7), remark: i % 3 === 0 ? '请用吊车装车' : '', type: 0 }, created);
+      const o = insertOrder(db, { buyerId, goods: g, num, fen: unitFen(g.price)! * num, address, arrival: dayText(created + 86_400 * 7), remark: i % 3 === 0 ? '请用吊车装车' : '', type: 0 }, created);
       db.run('UPDATE shop_orders SET type = ?, pay_time = ?, received_time = ? WHERE id = ?', type, type >= 1 ? created + 600 : 0, type >= 4 ? t0 : 0, o.id);
       if (isHeld(type)) recordOutside(db, 'in', o.pay_fen, '种子订单');
     });
   };
   orders(boss.id, grower.id, [0, 1, 2, 3, 4, 5, 6, 7, 0, 1, 2, 3, 4, 5, 6, 7]);
   orders(grower.id, boss.id, [1, 3, 5]);
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-export function dateText(sec: number): string {
-  const d = new Date(sec * 1000);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }

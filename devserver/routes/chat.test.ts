@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { useDevServer, apiGet, type Fields } from '../testing';
-import { chatReports } from './chat';
+import { chatReports } from '../lib/chat';
 
 const s = useDevServer({ resetEach: true });
 

@@ -2,7 +2,7 @@
 import { expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { useDevServer } from '../testing';
-import { memberName } from './conference';
+import { memberName } from '../lib/conference';
 
 const server = useDevServer({ resetEach: true });
 

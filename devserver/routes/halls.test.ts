@@ -1,9 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { useDevServer, apiForm, type Fields, type Answer } from '../testing';
-import { hallRows, purchaseById, type PurchaseRow, type ReplyRow } from '../lib/halls';
+import { hallRows, LISTEN_TYPES, purchaseById, type PurchaseRow, type ReplyRow } from '../lib/halls';
 import { isMobileNumber } from '../../src/domain/mobile';
-import { LISTEN_TYPES } from './push';
 
 const s = useDevServer({ resetEach: true });
 

@@ -7,19 +7,8 @@ import type { RouteContext } from '../server';
 import { fail, ok } from '../lib/api';
 import type { getIdentityFees, getInvitation } from '../../src/api/center';
 import type { getHome, getNotice, getRegulations, getSite, readRegulations, toDistinguish } from '../../src/api/index';
-import { defineTables } from '../db';
-
-defineTables(`CREATE TABLE IF NOT EXISTS consents (cid TEXT PRIMARY KEY, createtime INTEGER NOT NULL) WITHOUT ROWID`);
-/** a device identifier is short; a longer one is not stored */
-const CID_MAX = 128;
-
-/** Fees of the four identities, in identity order (boss, grower, driver, worker). */
-export const IDENTITY_FEES = [
-  { type: 1, name: '老板', price: '99.00' },
-  { type: 2, name: '栽户', price: '0.00' },
-  { type: 3, name: '司机', price: '50.00' },
-  { type: 4, name: '工人', price: '30.00' },
-];
+import { addConsent, CID_MAX, hasConsent } from '../lib/home';
+import { IDENTITY_FEES } from '../lib/identity';
 
 const NOTICE = '欢迎使用Verdalo苗木交易平台，认证身份后即可进入大厅发布求购、招工和找车信息！';
 
@@ -61,12 +50,12 @@ export default function home({ router, uploadsDir, origin }: RouteContext) {
   // code 0: no consent recorded for this device
   router.api<typeof getRegulations>('/api/index/get_regulations', ({ fields, db }) => {
     const cid = fields.cid ?? '';
-    return cid && db.get('SELECT 1 FROM consents WHERE cid = ?', cid) ? ok('', '已同意') : fail('未同意', 0);
+    return cid && hasConsent(db, cid) ? ok('', '已同意') : fail('未同意', 0);
   });
 
   router.api<typeof readRegulations>('/api/index/read_regulations', ({ fields, db }) => {
     const cid = fields.cid ?? '';
-    if (cid && cid.length <= CID_MAX && fields.is_privacy === '1') db.run('INSERT OR IGNORE INTO consents (cid, createtime) VALUES (?, ?)', cid, Math.floor(Date.now() / 1000));
+    if (cid && cid.length <= CID_MAX && fields.is_privacy === '1') addConsent(db, cid);
     return ok();
   });
 

@@ -8,8 +8,9 @@ import { defineTables, type Db, type User } from '../db';
 import { fail, ok } from '../lib/api';
 import { createOrder, formatFen, orderByNo, parseFen, payOrderInfo, payOutcome, registerPurpose, type PayOrder } from '../lib/ledger';
 import { proveCheck, spendCheck } from '../lib/sms';
-import { IDENTITY_FEES } from './home';
+import { IDENTITY_FEES } from '../lib/identity';
 import { isMobileNumber } from '../../src/domain/mobile';
+import { dayText } from '../../src/domain/dateTime';
 import { isIdCard, WECHAT_REFUSED } from '../../src/domain/identity';
 import type { applyIdentity, authenticationPay, getAuthenticationInfo, getIsOk, getUserIdentity, payAuthentication, retreatAuthentication, testTrue } from '../../src/api/identity';
 import type { getTeam, TeamMember, updateImage } from '../../src/api/center';
@@ -125,14 +126,11 @@ function grantPaid(db: Db, o: PayOrder): string | void {
 registerPurpose('identity', { title: '身份注册费用', keepsMoney: false, effect: grantPaid });
 registerPurpose('certification', { title: '官方认证费用', keepsMoney: false, effect: certify });
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
 /** The day a grant runs out: one year after it. */
 function expiryText(granttime: number): string {
   const d = new Date(granttime * 1000);
   d.setFullYear(d.getFullYear() + 1);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return dayText(d.getTime() / 1000);
 }
 
 /** The seeded identities were granted a month ago; the grower came with the boss's code. */

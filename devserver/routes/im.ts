@@ -31,8 +31,8 @@ import type { getOnline, loginIm } from '../../src/api/login';
 import type { getDefaultJpush } from '../../src/api/push';
 import { pendingApplyCount } from '../lib/applies';
 import { registrationOf } from '../lib/announce';
+import { IM_APPKEY } from '../lib/im';
 
-export const IM_APPKEY = process.env.VITE_IM_APPKEY || 'verdalo#dev';
 export const MAX_FRAME = 256 * 1024; // the server's socket limit sits just above
 const MAX_ID = 64;
 const MAX_BODY = 20000;

@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { useDevServer, apiGet, type Fields, type Answer } from '../testing';
 import { balanceOf, ledgerBalanced, ledgerTotals, orderNoOfInfo, orderByNo as payOrderByNo } from '../lib/ledger';
 import { shopOfUser } from '../lib/shops';
-import { addressesOf, dateText, insertOrder, orderById, orderByNo, settleReceived, type OrderRow } from '../lib/orders';
+import { addressesOf, insertOrder, orderById, orderByNo, settleReceived, type OrderRow } from '../lib/orders';
 import type { OrderStatusCode } from '../../src/domain/shopOrder';
+import { dayText as dateText } from '../../src/domain/dateTime';
 
 const s = useDevServer({ resetEach: true });
 

@@ -8,10 +8,10 @@ import { fail, ok, type Refusal } from '../lib/api';
 import { capFen, createOrder, lastRefundFor, ownOrder, payFromBalance, payOrderInfo, payOutcome } from '../lib/ledger';
 import { shopById, shopOfUser } from '../lib/shops';
 import {
-  addAddress, addressesOf, buyerOrder, buyerPage, dateText, formatFen, goodsById, goodsOf, insertOrder, moveOrder, NUM_MAX, orderById, orderByNo, ORDER_PURPOSE, ownAddress,
+  addAddress, addressesOf, buyerOrder, buyerPage, formatFen, goodsById, goodsOf, insertOrder, moveOrder, NUM_MAX, orderById, orderByNo, ORDER_PURPOSE, ownAddress,
   seedOrders, sellerOrder, setDefaultAddress, settleReceived, shopPage, unitFen, type AddressRow, type NewOrder, type OrderRow,
 } from '../lib/orders';
-import { timeText } from './wallet';
+import { dayText, minuteText } from '../../src/domain/dateTime';
 import { isMobileNumber } from '../../src/domain/mobile';
 import { mayDelete, mayMove, statusCode, type OrderSide, type OrderStatusCode, type ShopOrder } from '../../src/domain/shopOrder';
 import type * as O from '../../src/api/orders';
@@ -47,7 +47,7 @@ function orderOf(db: Db, user: User, f: OrderFields): Omit<NewOrder, 'type'> | R
   if (num < 1 || num > NUM_MAX) return fail('请输入正确的购买数量');
   if (!isDate(f.arrival_time)) return fail('请选择日期');
   // same-width texts compare as dates; today is the server's
-  if (f.arrival_time < dateText(Math.floor(Date.now() / 1000))) return fail('到货日期不能早于今天');
+  if (f.arrival_time < dayText(Math.floor(Date.now() / 1000))) return fail('到货日期不能早于今天');
   const address = ownAddress(db, user.id, f.address_id);
   if (!address) return fail('请选择收货地址');
   const unit = unitFen(goods.price);
@@ -85,7 +85,7 @@ export default function orders({ app, router, onSeed, origin, db }: RouteContext
       address: o.address,
       address_info: o.address_info,
       arrival_time_text: o.arrival_time,
-      pay_time_text: o.pay_time ? timeText(o.pay_time) : '',
+      pay_time_text: o.pay_time ? minuteText(o.pay_time) : '',
       easemob: other?.easemob ?? '',
       image: other?.image ?? '',
       shop_name: view === 'buyer' ? (shop?.title ?? '') : '',

@@ -11,6 +11,7 @@ import { fail, ok } from '../lib/api';
 import type { getListenType } from '../../src/api/halls';
 import type { gdMap, getIsListen, notIsListen, openIsListen, setRegistration as setRegistrationEndpoint, toVoice } from '../../src/api/push';
 import { tokenHash } from '../db';
+import { LISTEN_TYPES } from '../lib/halls';
 import { announce, attachRelay, clearListening, clearRegistration, listeningOf, registrationTokenHash, setListening, setRegistration, type Listening, type PushRelay } from '../lib/announce';
 import { NO_IDENTITY, untypedHallsOf } from '../../src/domain/hallRules';
 
@@ -23,16 +24,6 @@ const QUEUE_TTL_MS = 10 * 60 * 1000;
 const MAX_FRAME = 4096;
 /** a socket that has not said hello by then is closed */
 export const HELLO_TIMEOUT_MS = 10000;
-
-/** Listen types of the purchase hall, in the order the hall shows them (keys are not numeric, so JSON keeps the order). */
-export const LISTEN_TYPES: Record<string, string> = {
-  all: '全部类型',
-  qiaomu: '乔木',
-  guanmu: '灌木',
-  dibei: '地被',
-  huahui: '花卉',
-  zhongmiao: '种子种苗',
-};
 
 // a position within reach of one of these cities is geocoded to it
 const PLACES = SHANDONG_PLACES;

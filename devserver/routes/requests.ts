@@ -5,11 +5,11 @@ import type { RouteContext } from '../server';
 import type { Db, User } from '../db';
 import { fail, ok } from '../lib/api';
 import { announce } from '../lib/announce';
-import { addJob, addPurchase, addTransport, ownJobs, ownPurchases, ownTransports, purchaseById, regionOfAddress, timeText, type ReplyRow } from '../lib/halls';
+import { addJob, addPurchase, addTransport, ownJobs, ownPurchases, ownTransports, purchaseById, regionOfAddress, LISTEN_TYPES, type ReplyRow } from '../lib/halls';
 import { addWant, shopById } from '../lib/shops';
 import { VARIETY_NAMES } from '../lib/varieties';
-import { LISTEN_TYPES } from './push';
 import { isMobileNumber } from '../../src/domain/mobile';
+import { minuteText } from '../../src/domain/dateTime';
 import { publishRefusal } from '../../src/domain/hallRules';
 import type { ShopWantItem } from '../../src/api/shop';
 import type {
@@ -239,7 +239,7 @@ export default function requests({ router, onSeed }: RouteContext) {
     const owners = db.usersByIds([...new Set(rows.map((r) => r.owner).filter((o): o is number => o !== null))]);
     const list = rows.map((r): SentReply => {
       const owner = r.owner === null ? undefined : owners.get(r.owner);
-      return { image: owner?.image ?? '', name: `${owner?.name ?? ''} 求购${r.want_title ?? ''}`.trim(), receive_time: timeText(r.createtime) };
+      return { image: owner?.image ?? '', name: `${owner?.name ?? ''} 求购${r.want_title ?? ''}`.trim(), receive_time: minuteText(r.createtime) };
     });
     return listAnswer(list);
   });

@@ -13,7 +13,7 @@ import type { WebSocket } from 'ws';
 import type { RouteContext } from '../server';
 import type { Db } from '../db';
 import { fail, ok } from '../lib/api';
-import { conferenceHub } from './conference';
+import { conferenceHub } from '../lib/conference';
 import type { getCallRoom } from '../../src/api/chat';
 
 /** Seconds a channel token stays valid for joining. */

@@ -10,6 +10,7 @@ import {
   payOrderInfo, payOutcome, purposeOf, receivedSince, seedLedger, setPayPassword, withdraw, type LogRow, type PayOrder,
 } from '../lib/ledger';
 import { isMobileNumber } from '../../src/domain/mobile';
+import { minuteText } from '../../src/domain/dateTime';
 import type * as W from '../../src/api/wallet';
 
 defineTables(`CREATE TABLE IF NOT EXISTS bank_cards (
@@ -28,19 +29,12 @@ const SMS_EVENT = 'verification';
 
 const OPERATION: Record<string, string> = { topup: '+', received: '+', refund: '+', withdraw: '-', pay: '-' };
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-export function timeText(sec: number): string {
-  const d = new Date(sec * 1000);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 const logEntry = (r: LogRow): W.WalletLogEntry => ({
   id: r.id,
   memo: r.memo,
   operation_text: OPERATION[r.kind] ?? '',
   money: formatFen(Math.abs(r.fen)),
-  establish_time_text: timeText(r.createtime),
+  establish_time_text: minuteText(r.createtime),
   after: formatFen(r.after_fen),
 });
 

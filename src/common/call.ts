@@ -7,6 +7,7 @@ import { appendToHistory, chatRecord, ext, nowSeconds, ownUserInfo, type LiveBus
 import { storage } from '@/platform/storage';
 import { store } from '@/store';
 import { WebIM } from '@/utils/WebIM';
+import { two } from '@/domain/dateTime';
 
 export const CALL_ROUTE = 'pages/HM-chat/chatVideo';
 
@@ -22,7 +23,6 @@ export function channelName(a: string, b: string): string {
   return [a, b].sort((x, y) => (x < y ? -1 : x > y ? 1 : 0)).join('_');
 }
 
-const two = (n: number) => (n < 10 ? '0' : '') + n;
 
 /** Connected seconds as "mm:ss"; minutes are written in full from 100 up. */
 export function durationText(seconds: unknown): string {

@@ -1,5 +1,6 @@
 // Bank card helpers shared by the card pages: the masked number, the binding date, the step-1
 // checks, and the hand-over of what step 1 took to step 2 (in memory, never in a route query).
+import { dayText } from './dateTime';
 
 /** The first four and last three characters stay, the rest are "*", in groups of four. */
 export function maskCardNum(num: unknown): string {
@@ -12,13 +13,11 @@ export function maskCardNum(num: unknown): string {
   return out;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 /** Seconds as a local date "YYYY/MM/DD" ("" for no time). */
 export function dateToString(seconds: unknown): string {
   const n = Number(seconds);
   if (!Number.isFinite(n) || n <= 0) return '';
-  const d = new Date(n * 1000);
-  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())}`;
+  return dayText(n, '/');
 }
 
 export interface CardDraft {

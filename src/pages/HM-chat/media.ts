@@ -10,6 +10,7 @@ import { device } from '@/platform/device';
 import { media, type ChosenImages, type ChosenVideo } from '@/platform/media';
 import { location } from '@/platform/location';
 import { safeUrl } from '@/domain/safeUrl';
+import { two } from '@/domain/dateTime';
 import { downVideo } from '@/utils/video';
 import { ext, nowSeconds, ownUserInfo, sendChatMessage, type ContentOf } from '@/utils/chatMessage';
 import { chatMethods, type ChatCtx } from './chatPage';
@@ -28,7 +29,6 @@ function touchY(e: Touchish): number {
 
 /** "mm:ss" of whole seconds. */
 export function clipLength(seconds: number): string {
-  const two = (n: number) => (n < 10 ? '0' : '') + n;
   const s = Math.max(0, Math.floor(seconds));
   return `${two(Math.floor(s / 60))}:${two(s % 60)}`;
 }
