@@ -4,7 +4,7 @@
 // the main thread watched.
 import { SEED_TOKENS } from '../devserver/db';
 import { addFriendship, setRemarks } from '../devserver/lib/friends';
-import { friendListAnswer } from '../devserver/routes/friends';
+import { friendListAnswer } from '../devserver/lib/friends';
 import { imSessions } from '../e2e/imPeer';
 import { LONG_TASKS_SCRIPT, longTasks, median, section, sleep } from './lib';
 import { seedStorage } from '../e2e/harness';

@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { useDevServer, apiGet, type Fields } from '../testing';
-import { groupKeyOf } from './friends';
-import { addFriendship } from '../lib/friends';
+import { addFriendship, groupKeyOf } from '../lib/friends';
 
 const s = useDevServer({ resetEach: true });
 

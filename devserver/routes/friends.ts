@@ -1,107 +1,18 @@
 // Friends and friend requests: the friends list, user search, requests and their answers,
 // remarks, the friendship check and deleting a friend. Every change is the token's user's own.
-import { gzipSync } from 'node:zlib';
-import { pinyin } from 'pinyin-pro';
 import type { RouteContext } from '../server';
-import { defineTables, type Db } from '../db';
-import { fail, ok, type Answer } from '../lib/api';
-import type { WireOf } from '../../src/api/define';
-import type { FriendGroups, delFriendLog, delUserFriend, getFriendApply, getSearchList, getUserFriends, handleFriendApply, launchAddFriend, setFriendRemarks, testingRelationship } from '../../src/api/friends';
-import { addFriendship, areFriends, friendsOf, friendship, removeFriendship, setRemarks } from '../lib/friends';
+import { fail, ok } from '../lib/api';
+import type { delFriendLog, delUserFriend, getFriendApply, getSearchList, handleFriendApply, launchAddFriend, setFriendRemarks, testingRelationship } from '../../src/api/friends';
+import { addFriendship, areFriends, cert, friendListAnswer, friendship, removeFriendship, searchUsers, seedFriends, setRemarks } from '../lib/friends';
 import { addApply, answerApply, appliesTo, findApply, removeApply } from '../lib/applies';
 
 const PAGE_SIZE = 10;
 export const ALREADY_FRIENDS = '您和对方已经是好友了，无需重复添加';
 
-/** The index letter of a name: its first letter, or the pinyin initial of its first character; "*" otherwise. */
-export function groupKeyOf(name: unknown): string {
-  const s = typeof name === 'string' ? name.trim() : '';
-  if (!s) return '*';
-  const first = pinyin(s, { pattern: 'first', toneType: 'none', surname: 'head', type: 'array' })[0] ?? '';
-  const key = first.toUpperCase();
-  return /^[A-Z]$/.test(key) ? key : '*';
-}
-
-// Converting a name to pinyin is slow, and the same names come back on every list: each name is
-// converted once (the memo is dropped whole when it grows large).
-const NAME_MEMO_MAX = 50000;
-const nameMemo = new Map<string, { group: string; order: string }>();
-function nameKeys(name: string): { group: string; order: string } {
-  let k = nameMemo.get(name);
-  if (!k) {
-    if (nameMemo.size >= NAME_MEMO_MAX) nameMemo.clear();
-    k = { group: groupKeyOf(name), order: pinyin(name, { toneType: 'none' }) };
-    nameMemo.set(name, k);
-  }
-  return k;
-}
-
-// The friend list is asked for on every show of the friends tab and is large; its answer is kept
-// per user until a friendship or a user record changes (counted by triggers, whoever writes).
-defineTables(`CREATE TABLE IF NOT EXISTS friend_list_gen (id INTEGER PRIMARY KEY CHECK (id = 1), gen INTEGER NOT NULL);
-INSERT OR IGNORE INTO friend_list_gen (id, gen) VALUES (1, 0);
-CREATE TRIGGER IF NOT EXISTS friend_list_f_ins AFTER INSERT ON friendships BEGIN UPDATE friend_list_gen SET gen = gen + 1; END;
-CREATE TRIGGER IF NOT EXISTS friend_list_f_upd AFTER UPDATE ON friendships BEGIN UPDATE friend_list_gen SET gen = gen + 1; END;
-CREATE TRIGGER IF NOT EXISTS friend_list_f_del AFTER DELETE ON friendships BEGIN UPDATE friend_list_gen SET gen = gen + 1; END;
-CREATE TRIGGER IF NOT EXISTS friend_list_u_ins AFTER INSERT ON users BEGIN UPDATE friend_list_gen SET gen = gen + 1; END;
-CREATE TRIGGER IF NOT EXISTS friend_list_u_upd AFTER UPDATE ON users BEGIN UPDATE friend_list_gen SET gen = gen + 1; END;
-CREATE TRIGGER IF NOT EXISTS friend_list_u_del AFTER DELETE ON users BEGIN UPDATE friend_list_gen SET gen = gen + 1; END`);
-const LIST_CACHE_MAX = 1000;
-interface ListAnswer {
-  epoch: number;
-  gen: number;
-  json: Buffer;
-  /** the same, gzipped (the answer of thousands of friends is large, and alike from row to row) */
-  gzip: Buffer;
-}
-const listCache = new WeakMap<Db, Map<number, ListAnswer>>();
-
-/** The friend list answer of a user, as the JSON bytes sent. */
-export function friendListAnswer(db: Db, userId: number): ListAnswer {
-  const gen = db.get<{ gen: number }>('SELECT gen FROM friend_list_gen WHERE id = 1')?.gen ?? -1;
-  let cache = listCache.get(db);
-  if (!cache) listCache.set(db, (cache = new Map()));
-  const hit = cache.get(userId);
-  if (hit && hit.epoch === db.epoch && hit.gen === gen && gen >= 0) return hit;
-  // sent as ready bytes, so the answer's type is checked here rather than at the route
-  const typed: Answer<WireOf<typeof getUserFriends>> = ok(groupedFriends(db, userId));
-  const json = Buffer.from(JSON.stringify(typed));
-  const answer = { epoch: db.epoch, gen, json, gzip: gzipSync(json, { level: 6 }) };
-  if (cache.size >= LIST_CACHE_MAX) cache.clear();
-  cache.set(userId, answer);
-  return answer;
-}
-
 const pageOf = (v: unknown) => Math.min(1e6, Math.max(0, Math.floor(Number(v) || 0)));
-const cert = (u: { is_authentication: unknown }) => Number(u.is_authentication) || 0;
-
-/** The friends of a user grouped by index letter, as the friends list reads them. */
-export function groupedFriends(db: Db, userId: number): FriendGroups {
-  const groups: Record<string, { order: string; entry: { remarks: string; friend: Record<string, unknown> } }[]> = {};
-  for (const f of friendsOf(db, userId)) {
-    const { group, order } = nameKeys(f.name);
-    (groups[group] ??= []).push({ order, entry: { remarks: f.remarks, friend: { name: f.name, image: f.image, easemob: f.easemob, is_authentication: cert(f) } } });
-  }
-  const out: FriendGroups = {};
-  for (const [k, list] of Object.entries(groups)) {
-    list.sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
-    out[k] = list.map((x) => x.entry);
-  }
-  return out;
-}
 
 export default function friends({ router, onSeed }: RouteContext) {
-  // a few friendships so the lists have something to show
-  onSeed((db) => {
-    const boss = db.userByEasemob('vd_boss');
-    const grower = db.userByEasemob('vd_grower');
-    const driver = db.userByEasemob('vd_driver');
-    if (boss && grower) {
-      addFriendship(db, boss.id, grower.id);
-      setRemarks(db, boss.id, grower.id, '老李');
-    }
-    if (boss && driver) addFriendship(db, boss.id, driver.id);
-  });
+  onSeed(seedFriends);
 
   router.authed('/api/chat/get_user_friends', ({ db, user, req, reply }) => {
     const answer = friendListAnswer(db, user.id);
@@ -115,16 +26,7 @@ export default function friends({ router, onSeed }: RouteContext) {
     const title = String(fields.title ?? '').trim();
     if (!title) return ok([]);
     const page = pageOf(fields.page);
-    const hits = db
-      .all<{ id: number }>(
-        `SELECT id FROM users WHERE id <> ? AND easemob <> '' AND (mobile = ? OR (name <> '' AND instr(name, ?) > 0)) ORDER BY id LIMIT ? OFFSET ?`,
-        user.id,
-        title,
-        title,
-        PAGE_SIZE,
-        page * PAGE_SIZE,
-      )
-      .map((row) => db.userById(row.id)!);
+    const hits = searchUsers(db, user.id, title, page * PAGE_SIZE, PAGE_SIZE);
     return ok(
       hits.map((u) => ({
         easemob: u.easemob,

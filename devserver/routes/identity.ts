@@ -4,54 +4,19 @@
 // the identity or the mark once. An application's personal data stays in its own table, never on
 // the user record.
 import type { RouteContext } from '../server';
-import { defineTables, type Db, type User } from '../db';
+import type { Db, User } from '../db';
 import { fail, ok } from '../lib/api';
-import { createOrder, formatFen, orderByNo, parseFen, payOrderInfo, payOutcome, registerPurpose, type PayOrder } from '../lib/ledger';
-import { proveCheck, spendCheck } from '../lib/sms';
-import { IDENTITY_FEES } from '../lib/identity';
+import { createOrder, formatFen, orderByNo, payOrderInfo, payOutcome, type PayOrder } from '../lib/ledger';
+import { proveCheck } from '../lib/sms';
+import {
+  activeCertification, addApplication, certFeeFen, grant, identityFeeFen, invitedBy, latestApplication, refundCertification, refundCharge, seedIdentity, setApplicationOrder, SMS_EVENT,
+} from '../lib/identity';
 import { isMobileNumber } from '../../src/domain/mobile';
 import { dayText } from '../../src/domain/dateTime';
 import { isIdCard, WECHAT_REFUSED } from '../../src/domain/identity';
 import type { applyIdentity, authenticationPay, getAuthenticationInfo, getIsOk, getUserIdentity, payAuthentication, retreatAuthentication, testTrue } from '../../src/api/identity';
 import type { getTeam, TeamMember, updateImage } from '../../src/api/center';
 
-defineTables(`CREATE TABLE IF NOT EXISTS identity_applications (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL,
-  type INTEGER NOT NULL,
-  role_text TEXT NOT NULL,
-  name TEXT NOT NULL,
-  id_card TEXT NOT NULL,
-  tel TEXT NOT NULL,
-  image TEXT NOT NULL,
-  invitation TEXT NOT NULL,
-  place TEXT NOT NULL,
-  fen INTEGER NOT NULL,
-  order_no TEXT NOT NULL DEFAULT '',
-  status TEXT NOT NULL DEFAULT 'open',
-  createtime INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS identity_applications_user ON identity_applications(user_id, id);
-CREATE TABLE IF NOT EXISTS identity_grants (
-  user_id INTEGER PRIMARY KEY,
-  type INTEGER NOT NULL,
-  inviter_id INTEGER NOT NULL DEFAULT 0,
-  granttime INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS identity_grants_inviter ON identity_grants(inviter_id);
-CREATE TABLE IF NOT EXISTS certifications (
-  order_no TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL,
-  fen INTEGER NOT NULL,
-  method TEXT NOT NULL,
-  status TEXT NOT NULL,
-  refund_fen INTEGER NOT NULL DEFAULT 0,
-  paidtime INTEGER NOT NULL,
-  refundtime INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS certifications_user ON certifications(user_id, paidtime);`);
-
-const SMS_EVENT = 'verification';
 export const UNPAID = '请先支付注册费用';
 const TEXT_MAX = 50;
 const ROLE_FIELD: Record<number, 'company' | 'village' | 'vehicle'> = { 1: 'company', 2: 'village', 3: 'vehicle', 4: 'village' };
@@ -60,96 +25,11 @@ const DEFAULT_AVATAR = '../../static/bd.png';
 const CERT_INFO =
   '<p>官方认证是平台对您身份的认可，认证后您的名字将显示认证标识，更容易获得客户信任。</p><p>认证费用可随时申请退回，退回时将扣除1%的手续费。</p>';
 
-const now = () => Math.floor(Date.now() / 1000);
-
-/** The certification fee in fen (setting DEVSERVER_CERT_FEE, yuan; "0" makes it free). */
-export function certFeeFen(): number {
-  const text = process.env.DEVSERVER_CERT_FEE ?? '199.00';
-  return parseFen(text, Number.MAX_SAFE_INTEGER) ?? 0;
-}
-
-/** An identity's fee in fen by the server's table; 0 for a free one. */
-export function identityFeeFen(type: number): number {
-  return parseFen(IDENTITY_FEES[type - 1]?.price ?? '', Number.MAX_SAFE_INTEGER) ?? 0;
-}
-
-/** The 1% charge of a refund, rounded up to whole fen. */
-export const refundCharge = (fen: number): number => Math.ceil(fen / 100);
-
-interface Application {
-  id: number;
-  user_id: number;
-  type: number;
-  tel: string;
-  invitation: string;
-  fen: number;
-  order_no: string;
-  status: 'open' | 'granted';
-}
-
-const latestApplication = (db: Db, userId: number) => db.get<Application>('SELECT * FROM identity_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1', userId);
-
-/** Grants the application's identity (replacing any earlier one) with its inviter; once. */
-function grant(db: Db, applicationId: number): boolean {
-  const a = db.get<Application>('SELECT * FROM identity_applications WHERE id = ?', applicationId);
-  if (!a || a.status !== 'open') return false;
-  const code = a.invitation.trim();
-  const inviter = code ? db.get<{ id: number }>('SELECT id FROM users WHERE invite_code = ? COLLATE NOCASE AND id <> ?', code, a.user_id) : undefined;
-  db.run("UPDATE identity_applications SET status = 'granted' WHERE id = ?", a.id);
-  db.run('INSERT OR REPLACE INTO identity_grants (user_id, type, inviter_id, granttime) VALUES (?, ?, ?, ?)', a.user_id, a.type, inviter?.id ?? 0, now());
-  db.updateUser(a.user_id, { type: a.type });
-  // the application's SMS check is spent with the grant
-  spendCheck(db, a.tel, SMS_EVENT, a.user_id);
-  return true;
-}
-
-export const ALREADY_CERTIFIED_REFUND = '您已完成官方认证，款项已退回余额';
-export const SAME_IDENTITY_REFUND = '您已拥有该身份，款项已退回余额';
-
-/** A paid certification: the mark; a second payment while certified buys nothing and goes back. */
-function certify(db: Db, o: PayOrder): string | void {
-  const user = db.userById(o.user_id);
-  if (!user || Number(user.is_authentication) === 1) return ALREADY_CERTIFIED_REFUND;
-  db.run("INSERT OR IGNORE INTO certifications (order_no, user_id, fen, method, status, paidtime) VALUES (?, ?, ?, ?, 'active', ?)", o.order_no, o.user_id, o.fen, o.method, now());
-  db.updateUser(o.user_id, { is_authentication: 1 });
-}
-
-/** A paid application: its identity; a fee for an identity the user already holds goes back. */
-function grantPaid(db: Db, o: PayOrder): string | void {
-  const a = db.get<Application>('SELECT * FROM identity_applications WHERE id = ?', Number(o.ref));
-  const user = db.userById(o.user_id);
-  if (!a || !user || a.user_id !== user.id || a.status !== 'open' || Number(user.type) === a.type) return SAME_IDENTITY_REFUND;
-  grant(db, a.id);
-}
-
-// the fees are the platform's: they leave the ledger (unless given back)
-registerPurpose('identity', { title: '身份注册费用', keepsMoney: false, effect: grantPaid });
-registerPurpose('certification', { title: '官方认证费用', keepsMoney: false, effect: certify });
-
 /** The day a grant runs out: one year after it. */
 function expiryText(granttime: number): string {
   const d = new Date(granttime * 1000);
   d.setFullYear(d.getFullYear() + 1);
   return dayText(d.getTime() / 1000);
-}
-
-/** The seeded identities were granted a month ago; the grower came with the boss's code. */
-function seedIdentity(db: Db): void {
-  const byEasemob = (e: string) => db.userByEasemob(e);
-  const boss = byEasemob('vd_boss');
-  const at = now() - 30 * 86400;
-  for (const u of db.users) {
-    if (!(u.type >= 1 && u.type <= 4)) continue;
-    const inviter = u.easemob === 'vd_grower' && boss ? boss.id : 0;
-    db.run('INSERT OR REPLACE INTO identity_grants (user_id, type, inviter_id, granttime) VALUES (?, ?, ?, ?)', u.id, u.type, inviter, at);
-  }
-  // the certified boss paid for it by Alipay
-  if (boss && boss.is_authentication === 1) {
-    const fen = certFeeFen() || 19_900;
-    const o = createOrder(db, { userId: boss.id, purpose: 'certification', fen, method: 'alipay' });
-    db.run("UPDATE pay_orders SET status = 'paid', paidtime = ? WHERE order_no = ?", at, o.order_no);
-    db.run("INSERT INTO certifications (order_no, user_id, fen, method, status, paidtime) VALUES (?, ?, ?, ?, 'active', ?)", o.order_no, boss.id, fen, 'alipay', at);
-  }
 }
 
 /** What the team list shows of an invited user: the public record, never the application. */
@@ -183,13 +63,11 @@ export default function identity({ router, onSeed, origin }: RouteContext) {
     const place = String(fields.ip_address ?? '').slice(0, 100);
     const invitation = String(fields.invitation ?? '').trim().slice(0, 32);
     return db.tx(() => {
-      const r = db.run('INSERT INTO identity_applications (user_id, type, role_text, name, id_card, tel, image, invitation, place, fen, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        user.id, type, role, name, idCard, tel, image, invitation, place, fen, now());
-      const id = Number(r.lastInsertRowid);
+      const id = addApplication(db, { user_id: user.id, type, role_text: role, name, id_card: idCard, tel, image, invitation, place, fen });
       // a free identity, or the form without a method: no order (get_is_ok decides)
       if (fen === 0 || payType === undefined) return ok('', '提交成功');
       const order = createOrder(db, { userId: user.id, purpose: 'identity', fen, method: payType, ref: String(id) });
-      db.run('UPDATE identity_applications SET order_no = ? WHERE id = ?', order.order_no, id);
+      setApplicationOrder(db, id, order.order_no);
       return ok(payType === 'ccb' ? bankUrl(order) : payOrderInfo(order), '提交成功');
     });
   });
@@ -237,10 +115,10 @@ export default function identity({ router, onSeed, origin }: RouteContext) {
   router.authed<typeof retreatAuthentication>('/api/center/retreat_authentication', ({ db, user }) =>
     db.tx(() => {
       const fresh = db.userById(user.id);
-      const c = db.get<{ order_no: string; fen: number }>("SELECT order_no, fen FROM certifications WHERE user_id = ? AND status = 'active' ORDER BY paidtime DESC LIMIT 1", user.id);
+      const c = activeCertification(db, user.id);
       if (!fresh || Number(fresh.is_authentication) !== 1 || !c) return fail('您还未完成官方认证');
       const back = c.fen - refundCharge(c.fen);
-      db.run("UPDATE certifications SET status = 'refunded', refund_fen = ?, refundtime = ? WHERE order_no = ?", back, now(), c.order_no);
+      refundCertification(db, c.order_no, back);
       db.updateUser(user.id, { is_authentication: 0 });
       return ok('', `退回成功，${formatFen(back)}元将退回原支付账户`);
     }),
@@ -264,7 +142,7 @@ export default function identity({ router, onSeed, origin }: RouteContext) {
   });
 
   router.authed<typeof getTeam>('/api/center/getTeam', ({ db, user }) => {
-    const rows = db.all<{ user_id: number; type: number; granttime: number }>('SELECT user_id, type, granttime FROM identity_grants WHERE inviter_id = ? ORDER BY granttime DESC, user_id DESC', user.id);
+    const rows = invitedBy(db, user.id);
     const users = db.usersByIds(rows.map((r) => r.user_id));
     const of = (type: number) => rows.filter((r) => r.type === type && users.has(r.user_id)).map((r) => member(users.get(r.user_id)!, r.granttime));
     return ok({ boss: of(1), farmers: of(2) });

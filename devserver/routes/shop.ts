@@ -5,17 +5,10 @@ import { fail, ok, type Fields } from '../lib/api';
 import { capFen, formatFen, parseFen } from '../lib/ledger';
 import { addShop, addSupply, deleteOwned, supplyById, updateSupply, seedShops, shopById, shopOfUser, shopShown, supplyPage, updateShop, wantPage, type ShopRow } from '../lib/shops';
 import { takeCheck } from '../lib/sms';
+import { qualityNames, seedQualities } from '../lib/qualities';
 import { isMobileNumber } from '../../src/domain/mobile';
 import type { getInputContent } from '../../src/api/index';
-import { defineTables, type Db } from '../db';
 import type { addShopSupply, delMySupply, delMyWant, getGoodsInfo, GoodsInfo, updateShopSupply, getIfMy, getShopSupply, getShopWant, registerShop, ShopRecord, strength, SupplyItem, updateStrengthInfo } from '../../src/api/shop';
-
-// the quality grades the product and request forms offer, in the order the server lists them
-defineTables(`CREATE TABLE IF NOT EXISTS quality_names (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL)`);
-const QUALITY_SEED = ['精品', '特级', '一级', '二级', '统货'];
-function seedQualities(db: Db) {
-  for (const title of QUALITY_SEED) db.run('INSERT INTO quality_names (title) VALUES (?)', title);
-}
 
 const TEXT_MAX = 100;
 const NO_RIGHT = '无权操作该店铺';
@@ -69,7 +62,7 @@ export default function shop({ router, onSeed, origin }: RouteContext) {
   onSeed(seedQualities);
 
   router.authed<typeof getInputContent>('/api/index/get_input_content', ({ db }) =>
-    ok({ quality: db.all<{ title: string }>('SELECT title FROM quality_names ORDER BY id') }),
+    ok({ quality: qualityNames(db) }),
   );
 
   // seed pictures are kept as paths on this server; answers carry them as absolute addresses

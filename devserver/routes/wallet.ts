@@ -1,27 +1,16 @@
 // Pay password, wallet, top-up orders, bills, bank cards and withdrawal, and the sandbox cashier
 // and bank pages that mark orders paid. Everything acts on the token's user only.
 import type { RouteContext } from '../server';
-import type { Db, User } from '../db';
-import { defineTables } from '../db';
 import { fail, logValue, ok } from '../lib/api';
 import { sendSmsCode, useSmsCode } from '../lib/sms';
 import {
   balanceOf, checkPayPassword, createOrder, formatFen, hasPayPassword, isSixDigits, logPage, markPaid, orderByNo, orderNoOfInfo, ownOrder, parseFen,
   payOrderInfo, payOutcome, purposeOf, receivedSince, seedLedger, setPayPassword, withdraw, type LogRow, type PayOrder,
 } from '../lib/ledger';
+import { addCard, cardsOf, deleteCard, ownCard } from '../lib/bankCards';
 import { isMobileNumber } from '../../src/domain/mobile';
 import { minuteText } from '../../src/domain/dateTime';
 import type * as W from '../../src/api/wallet';
-
-defineTables(`CREATE TABLE IF NOT EXISTS bank_cards (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL,
-  card_name TEXT NOT NULL,
-  card_num TEXT NOT NULL,
-  card_title TEXT NOT NULL,
-  tel TEXT NOT NULL,
-  createtime INTEGER NOT NULL
-);`);
 
 export const BANKS = ['中国建设银行', '中国工商银行', '中国农业银行', '中国银行', '交通银行', '招商银行', '中国邮政储蓄银行'];
 export const LOG_PAGE = 10;
@@ -44,8 +33,6 @@ function startOfDay(d = new Date()): number {
 function startOfMonth(d = new Date()): number {
   return Math.floor(new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000);
 }
-
-const ownCard = (db: Db, user: User, id: unknown) => db.get<{ id: number; card_title: string; card_num: string }>('SELECT * FROM bank_cards WHERE id = ? AND user_id = ?', Number(id) || 0, user.id);
 
 const escapeHtml = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -133,7 +120,7 @@ export default function wallet({ app, router, onSeed, origin, log, db }: RouteCo
   router.authed<typeof W.getBankNames>('/api/center/get_card', () => ok(BANKS));
 
   router.authed<typeof W.getCardList>('/api/center/get_card_list', ({ db, user }) =>
-    ok(db.all<W.BankCard>('SELECT id, card_title, card_num, createtime FROM bank_cards WHERE user_id = ? ORDER BY id', user.id)),
+    ok(cardsOf(db, user.id)),
   );
 
   router.authed<typeof W.addCard>('/api/center/add_card', ({ db, user, fields }) => {
@@ -143,20 +130,18 @@ export default function wallet({ app, router, onSeed, origin, log, db }: RouteCo
     if (!/^\d{12,19}$/.test(num)) return fail('请输入正确的银行卡号');
     if (!BANKS.includes(fields.card_title ?? '')) return fail('请选择银行');
     if (!isMobileNumber(fields.tel ?? '')) return fail('请输入正确的手机号');
-    if (db.get('SELECT 1 FROM bank_cards WHERE user_id = ? AND card_num = ?', user.id, num)) return fail('该银行卡已绑定');
-    db.run('INSERT INTO bank_cards (user_id, card_name, card_num, card_title, tel, createtime) VALUES (?, ?, ?, ?, ?, ?)', user.id, name, num, fields.card_title!, fields.tel!, Math.floor(Date.now() / 1000));
-    return ok('', '绑定成功');
+    return addCard(db, user.id, { card_name: name, card_num: num, card_title: fields.card_title!, tel: fields.tel! }) ? ok('', '绑定成功') : fail('该银行卡已绑定');
   });
 
   router.authed<typeof W.delCard>('/api/center/del_card', ({ db, user, fields }) => {
-    const card = ownCard(db, user, fields.id);
+    const card = ownCard(db, user.id, fields.id);
     if (!card) return fail('银行卡不存在');
-    db.run('DELETE FROM bank_cards WHERE id = ?', card.id);
+    deleteCard(db, card.id);
     return ok('', '删除成功');
   });
 
   router.authed<typeof W.setCardLog>('/api/center/set_card_log', ({ db, user, fields }) => {
-    const card = ownCard(db, user, fields.id);
+    const card = ownCard(db, user.id, fields.id);
     if (!card) return fail('银行卡不存在');
     const fen = parseFen(fields.money);
     if (fen === null) return fail('请输入合法金额');
