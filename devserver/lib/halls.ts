@@ -178,6 +178,48 @@ export function addReply(db: Db, reply: New<ReplyRow>): number {
   });
 }
 
+
+export type HallTable = 'hall_purchases' | 'hall_jobs' | 'hall_transports';
+/** Deletes a user's own entry; false when the id is not one of theirs. */
+export function deleteOwnEntry(db: Db, table: HallTable, userId: number, n: number): boolean {
+  if (!n) return false;
+  return db.tx(() => {
+    const gone = db.run(`DELETE FROM ${table} WHERE id = ? AND user_id = ?`, n, userId).changes > 0;
+    if (gone && table === 'hall_purchases') db.run('DELETE FROM hall_replies WHERE want_id = ?', n);
+    return gone;
+  });
+}
+
+export const repliesTo = (db: Db, wantId: number) => db.all<ReplyRow>('SELECT * FROM hall_replies WHERE want_id = ? ORDER BY createtime DESC, id DESC', wantId);
+
+export const replyById = (db: Db, id: number) => db.get<ReplyRow>('SELECT * FROM hall_replies WHERE id = ?', id);
+
+/** Removes a reply and counts it off its request. */
+export function deleteReply(db: Db, replyId: number, wantId: number): void {
+  db.tx(() => {
+    db.run('DELETE FROM hall_replies WHERE id = ?', replyId);
+    db.run('UPDATE hall_purchases SET people_num = MAX(people_num - 1, 0) WHERE id = ?', wantId);
+  });
+}
+
+/** The replies a user sent, the latest first, each with its request's title and publisher. */
+export const repliesBy = (db: Db, userId: number) =>
+  db.all<ReplyRow & { want_title: string | null; owner: number | null }>(
+    'SELECT r.*, p.title AS want_title, p.user_id AS owner FROM hall_replies r LEFT JOIN hall_purchases p ON p.id = r.want_id WHERE r.user_id = ? ORDER BY r.createtime DESC, r.id DESC',
+    userId,
+  );
+
+/** Seeded default regions, "/" between the parts as the server keeps them. */
+const SEED_CITIES: Record<string, string> = { vd_boss: '山东省/潍坊市', vd_grower: '山东省/潍坊市/青州市', vd_driver: '山东省/济南市', vd_worker: '山东省/潍坊市' };
+
+/** The request forms' seeded default regions. */
+export function seedDefaultCities(db: Db): void {
+  for (const [easemob, city] of Object.entries(SEED_CITIES)) {
+    const u = db.userByEasemob(easemob);
+    if (u) db.updateUser(u.id, { default_city: city });
+  }
+}
+
 // ---- seed ----------------------------------------------------------------------------------
 
 const VARIETIES: Record<string, string[]> = {

@@ -229,6 +229,9 @@ registerPurpose(ORDER_PURPOSE, {
 /** The price of one unit in fen, or null when it is no amount ("面议"). */
 export const unitFen = (price: unknown): number | null => parseFen(price, Number.MAX_SAFE_INTEGER);
 
+/** The buyer no longer sees the order; false when its status moved meanwhile. */
+export const hideFromBuyer = (db: Db, o: OrderRow): boolean => db.run('UPDATE shop_orders SET buyer_deleted = 1 WHERE id = ? AND type = ?', o.id, o.type).changes > 0;
+
 export const addressesOf = (db: Db, userId: number): AddressRow[] => db.all<AddressRow>('SELECT * FROM shipping_addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC', userId);
 export function ownAddress(db: Db, userId: number, id: unknown): AddressRow | null {
   const n = Number(id);
@@ -242,6 +245,10 @@ export function setDefaultAddress(db: Db, userId: number, id: number): void {
     db.run('UPDATE shipping_addresses SET is_default = 1 WHERE id = ? AND user_id = ?', id, userId);
   });
 }
+export function deleteAddress(db: Db, id: number): void {
+  db.run('DELETE FROM shipping_addresses WHERE id = ?', id);
+}
+
 /** shipping addresses one user may keep */
 export const ADDRESSES_MAX = 20;
 

@@ -257,3 +257,12 @@ export function seedShops(db: Db): void {
     }
   });
 }
+
+/** A want of the shop by its id, or null. */
+export const wantOfShop = (db: Db, shopId: number, id: number): ShopWantItem | null => db.get<ShopWantItem>('SELECT * FROM shop_wants WHERE id = ? AND shop_id = ?', id, shopId) ?? null;
+
+/** Sets the given columns of a want (names the caller chose, never a request's keys). */
+export function updateWant(db: Db, id: number, changes: Record<string, string>): void {
+  const cols = Object.keys(changes);
+  db.run(`UPDATE shop_wants SET ${cols.map((c) => `"${c}" = ?`).join(', ')} WHERE id = ?`, ...cols.map((c) => changes[c]!), id);
+}

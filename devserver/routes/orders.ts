@@ -8,7 +8,7 @@ import { fail, ok, type Refusal } from '../lib/api';
 import { capFen, createOrder, lastRefundFor, ownOrder, payFromBalance, payOrderInfo, payOutcome } from '../lib/ledger';
 import { shopById, shopOfUser } from '../lib/shops';
 import {
-  addAddress, addressesOf, buyerOrder, buyerPage, formatFen, goodsById, goodsOf, insertOrder, moveOrder, NUM_MAX, orderById, orderByNo, ORDER_PURPOSE, ownAddress,
+  addAddress, addressesOf, buyerOrder, deleteAddress, hideFromBuyer, buyerPage, formatFen, goodsById, goodsOf, insertOrder, moveOrder, NUM_MAX, orderById, orderByNo, ORDER_PURPOSE, ownAddress,
   seedOrders, sellerOrder, setDefaultAddress, settleReceived, shopPage, unitFen, type AddressRow, type NewOrder, type OrderRow,
 } from '../lib/orders';
 import { dayText, minuteText } from '../../src/domain/dateTime';
@@ -130,8 +130,7 @@ export default function orders({ app, router, onSeed, origin, db }: RouteContext
     const o = buyerOrder(db, user.id, fields.id);
     if (!o) return fail(NO_ORDER);
     if (!mayDelete('buyer', o.type)) return fail('该订单不能删除');
-    const gone = db.run('UPDATE shop_orders SET buyer_deleted = 1 WHERE id = ? AND type = ?', o.id, o.type).changes;
-    return gone ? ok('', '删除成功') : fail('订单状态已变化，请刷新');
+    return hideFromBuyer(db, o) ? ok('', '删除成功') : fail('订单状态已变化，请刷新');
   });
 
   // ---- payments ----
@@ -199,7 +198,7 @@ export default function orders({ app, router, onSeed, origin, db }: RouteContext
   router.authed<typeof O.deleteAddress>('/api/center/delete_address', ({ db, user, fields }) => {
     const a = ownAddress(db, user.id, fields.id);
     if (!a) return fail(NO_ADDRESS);
-    db.run('DELETE FROM shipping_addresses WHERE id = ?', a.id);
+    deleteAddress(db, a.id);
     return ok('', '删除成功');
   });
 

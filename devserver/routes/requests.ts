@@ -5,8 +5,10 @@ import type { RouteContext } from '../server';
 import type { Db, User } from '../db';
 import { fail, ok } from '../lib/api';
 import { announce } from '../lib/announce';
-import { addJob, addPurchase, addTransport, ownJobs, ownPurchases, ownTransports, purchaseById, regionOfAddress, LISTEN_TYPES, type ReplyRow } from '../lib/halls';
-import { addWant, shopById } from '../lib/shops';
+import {
+  addJob, addPurchase, addTransport, deleteOwnEntry, deleteReply, LISTEN_TYPES, ownJobs, ownPurchases, ownTransports, purchaseById, regionOfAddress, repliesBy, repliesTo, replyById, seedDefaultCities, type HallTable,
+} from '../lib/halls';
+import { addWant, shopById, updateWant, wantOfShop } from '../lib/shops';
 import { VARIETY_NAMES } from '../lib/varieties';
 import { isMobileNumber } from '../../src/domain/mobile';
 import { minuteText } from '../../src/domain/dateTime';
@@ -37,8 +39,6 @@ import type {
 
 /** The region a new user's forms start with. */
 export const DEFAULT_CITY = '山东省/潍坊市';
-/** Seeded default regions, "/" between the parts as the server keeps them. */
-const SEED_CITIES: Record<string, string> = { vd_boss: '山东省/潍坊市', vd_grower: '山东省/潍坊市/青州市', vd_driver: '山东省/济南市', vd_worker: '山东省/潍坊市' };
 
 const NOT_CHOSEN = '请选择';
 const FIELD_MAX = 100;
@@ -70,24 +70,12 @@ const idOf = (v: unknown) => {
 
 const person = (u: User | null | undefined) => (u ? { image: u.image, name: u.name, is_authentication: Number(u.is_authentication) || 0 } : null);
 
-type HallTable = 'hall_purchases' | 'hall_jobs' | 'hall_transports';
-/** Deletes a user's own entry; false when the id is not one of theirs. */
-function deleteOwn(db: Db, table: HallTable, userId: number, id: unknown): boolean {
-  const n = idOf(id);
-  if (!n) return false;
-  return db.tx(() => {
-    const gone = db.run(`DELETE FROM ${table} WHERE id = ? AND user_id = ?`, n, userId).changes > 0;
-    if (gone && table === 'hall_purchases') db.run('DELETE FROM hall_replies WHERE want_id = ?', n);
-    return gone;
-  });
-}
-
 /** A shop's want when the shop is the user's and the want is the shop's. */
 function ownWant(db: Db, user: User, shopId: unknown, id: unknown): ShopWantItem | null {
   const shop = shopById(db, shopId);
   const n = idOf(id);
   if (!shop || shop.user_id !== user.id || !n) return null;
-  return db.get<ShopWantItem>('SELECT * FROM shop_wants WHERE id = ? AND shop_id = ?', n, shop.id) ?? null;
+  return wantOfShop(db, shop.id, n);
 }
 
 /** A whole list, or "" when there is none. */
@@ -97,12 +85,7 @@ const WANT_FIELDS = ['title', 'height', 'crown', 'quality', 'branch', 'earth_bal
 const PLANTINGS = ['地栽', '盆栽'];
 
 export default function requests({ router, onSeed }: RouteContext) {
-  onSeed((db) => {
-    for (const [easemob, city] of Object.entries(SEED_CITIES)) {
-      const u = db.userByEasemob(easemob);
-      if (u) db.updateUser(u.id, { default_city: city });
-    }
-  });
+  onSeed(seedDefaultCities);
 
   router.authed<typeof getDefaultCity>('/api/index/get_default_city', ({ user }) => ok(typeof user.default_city === 'string' && user.default_city ? user.default_city : DEFAULT_CITY));
   router.authed<typeof getDefaultTel>('/api/index/get_default_tel', ({ user }) => ok(user.mobile ?? ''));
@@ -186,7 +169,7 @@ export default function requests({ router, onSeed }: RouteContext) {
     const next = { ...f, type: f.planting };
     const cols = Object.keys(next) as (keyof typeof next)[];
     if (cols.every((c) => String(want[c as keyof ShopWantItem] ?? '') === next[c])) return fail('您未修改参数');
-    db.run(`UPDATE shop_wants SET ${cols.map((c) => `"${c}" = ?`).join(', ')} WHERE id = ?`, ...cols.map((c) => next[c]), want.id);
+    updateWant(db, want.id, next);
     return ok('', '修改成功');
   });
 
@@ -203,7 +186,7 @@ export default function requests({ router, onSeed }: RouteContext) {
   });
 
   const deletion = (table: HallTable) => ({ db, user, fields }: { db: Db; user: User; fields: { id: string } }) =>
-    deleteOwn(db, table, user.id, fields.id) ? ok('', '删除成功') : fail(NOT_YOURS);
+    deleteOwnEntry(db, table, user.id, idOf(fields.id)) ? ok('', '删除成功') : fail(NOT_YOURS);
   router.authed<typeof delWant>('/api/index/del_want', deletion('hall_purchases'));
   router.authed<typeof delRcruitment>('/api/index/del_rcruitment', deletion('hall_jobs'));
   router.authed<typeof delDriver>('/api/index/del_driver', deletion('hall_transports'));
@@ -214,28 +197,22 @@ export default function requests({ router, onSeed }: RouteContext) {
   router.authed<typeof seeOrderInfo>('/api/index/see_order_info', ({ db, user, fields }) => {
     const want = purchaseById(db, fields.want_id);
     if (!want || want.user_id !== user.id) return fail(NOT_YOURS, 0, []);
-    const rows = db.all<ReplyRow>('SELECT * FROM hall_replies WHERE want_id = ? ORDER BY createtime DESC, id DESC', want.id);
+    const rows = repliesTo(db, want.id);
     const users = db.usersByIds([...new Set(rows.map((r) => r.user_id))]);
     return ok(rows.map((r): ReceivedReply => ({ id: r.id, title: r.title, tel: r.tel, price: r.price, people: person(users.get(r.user_id)) })));
   });
 
   router.authed<typeof delOrdersInfo>('/api/index/del_orders_info', ({ db, user, fields }) => {
-    const reply = db.get<ReplyRow>('SELECT * FROM hall_replies WHERE id = ?', idOf(fields.id));
+    const reply = replyById(db, idOf(fields.id));
     const want = reply ? purchaseById(db, reply.want_id) : null;
     if (!reply || !want || want.user_id !== user.id) return fail(NOT_YOURS);
-    db.tx(() => {
-      db.run('DELETE FROM hall_replies WHERE id = ?', reply.id);
-      db.run('UPDATE hall_purchases SET people_num = MAX(people_num - 1, 0) WHERE id = ?', want.id);
-    });
+    deleteReply(db, reply.id, want.id);
     return ok('', '删除成功');
   });
 
   // the replies the user sent: each with the request's publisher and title
   router.authed<typeof getMyOrder>('/api/index/get_my_order', ({ db, user }) => {
-    const rows = db.all<ReplyRow & { want_title: string | null; owner: number | null }>(
-      'SELECT r.*, p.title AS want_title, p.user_id AS owner FROM hall_replies r LEFT JOIN hall_purchases p ON p.id = r.want_id WHERE r.user_id = ? ORDER BY r.createtime DESC, r.id DESC',
-      user.id,
-    );
+    const rows = repliesBy(db, user.id);
     const owners = db.usersByIds([...new Set(rows.map((r) => r.owner).filter((o): o is number => o !== null))]);
     const list = rows.map((r): SentReply => {
       const owner = r.owner === null ? undefined : owners.get(r.owner);
