@@ -3,7 +3,7 @@
 // acknowledged is lost to a restart or a crash.
 //
 // Adding data of your own:
-//   1. declare the tables at the top of your module, once, at import time:
+//   1. declare the tables at the top of your area's `lib/<area>.ts`, once, at import time:
 //        defineTables(`CREATE TABLE IF NOT EXISTS orders (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL,
 //                        amount_fen INTEGER NOT NULL, state TEXT NOT NULL, createtime INTEGER NOT NULL)`);
 //      (IF NOT EXISTS: the statement also runs on every start against an existing file; money is

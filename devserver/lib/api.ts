@@ -32,6 +32,34 @@ export type Answer<T> = ApiAnswer<T> | Refusal;
 
 export type Fields = Record<string, string>;
 
+// Field readers: what a field's text means is the same at every endpoint.
+
+/** A row id: a whole number from 1; 0, which names no row, for anything else. */
+export function idField(v: unknown): number {
+  const n = Number(v);
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+/** A page number from 0, at most max; anything that is no number is page 0. */
+export const pageField = (v: unknown, max = Infinity): number => Math.min(max, Math.max(0, Math.floor(Number(v) || 0)));
+
+/** An amount text in fen: digits with at most two decimals, above 0 and at most cap; else null. */
+export function fenField(text: unknown, cap: number): number | null {
+  const s = String(text ?? '').trim();
+  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(s);
+  if (!m) return null;
+  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return fen > 0 && fen <= cap ? fen : null;
+}
+
+/** A calendar date "YYYY-MM-DD" that exists, or null. */
+export function dateField(v: unknown): string | null {
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return null;
+  const [y, m, d] = v.split('-').map(Number) as [number, number, number];
+  const t = new Date(Date.UTC(y, m - 1, d));
+  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d ? v : null;
+}
+
 const LOG_FIELD_MAX = 200;
 /** A value as it may appear in a log line: quoted, control characters escaped, cut. */
 export function logValue(v: unknown): string {

@@ -1,4 +1,5 @@
 // Friend requests, shared by the friend endpoints and the badge count of the IM endpoints.
+import { idField } from './api';
 import { defineTables, type Db } from '../db';
 
 defineTables(`CREATE TABLE IF NOT EXISTS friend_applies (
@@ -45,8 +46,8 @@ export function appliesTo(db: Db, userId: number, offset = 0, limit = -1): Frien
 }
 
 export function findApply(db: Db, id: unknown): FriendApply | null {
-  const n = Number(id);
-  if (!Number.isSafeInteger(n)) return null;
+  const n = idField(id);
+  if (!n) return null;
   return db.get<FriendApply>(`SELECT ${COLS} FROM friend_applies WHERE id = ?`, n) ?? null;
 }
 

@@ -1,4 +1,5 @@
 // The wallet's bank cards, each the user's own; a card number is bound once per user.
+import { idField } from './api';
 import { defineTables, type Db } from '../db';
 import type { BankCard } from '../../src/api/wallet';
 
@@ -16,7 +17,7 @@ export const cardsOf = (db: Db, userId: number) => db.all<BankCard>('SELECT id, 
 
 /** One of the user's own cards by its id (anything else is none). */
 export const ownCard = (db: Db, userId: number, id: unknown) =>
-  db.get<{ id: number; card_title: string; card_num: string }>('SELECT * FROM bank_cards WHERE id = ? AND user_id = ?', Number(id) || 0, userId);
+  db.get<{ id: number; card_title: string; card_num: string }>('SELECT * FROM bank_cards WHERE id = ? AND user_id = ?', idField(id), userId);
 
 /** Binds a card; false when the user has bound that number already. */
 export function addCard(db: Db, userId: number, c: { card_name: string; card_num: string; card_title: string; tel: string }): boolean {

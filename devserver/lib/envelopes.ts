@@ -1,4 +1,5 @@
 // Red packets and transfers: the envelopes table, its payments on the ledger and the claim.
+import { idField } from './api';
 import { defineTables, type Db, type User } from '../db';
 import { capFen, createOrder, credit, ownOrder, parseFen, payFromBalance, registerHolding, registerPurpose, type PayOrder } from './ledger';
 
@@ -42,8 +43,8 @@ export function redPacketCapFen(): number {
 }
 
 export const envelopeById = (db: Db, id: unknown): Envelope | null => {
-  const n = Number(id);
-  return Number.isSafeInteger(n) && n > 0 ? (db.get<Envelope>('SELECT * FROM envelopes WHERE id = ?', n) ?? null) : null;
+  const n = idField(id);
+  return n ? (db.get<Envelope>('SELECT * FROM envelopes WHERE id = ?', n) ?? null) : null;
 };
 
 /** The outside payment's notify: the envelope becomes paid, once. */

@@ -1,6 +1,7 @@
 // The halls' tables: purchase requests, job posts, transport requests and order-taking replies,
 // newest first, with the seed every hall screen lists. Publishing pages add entries through
 // `addPurchase`, `addJob` and `addTransport`.
+import { idField, pageField } from './api';
 import { defineTables, type Db, type User } from '../db';
 import type { JobPost, Publisher, PurchaseRequest, TransportRequest } from '../../src/api/halls';
 import { seedRandom } from './seedRandom';
@@ -99,7 +100,7 @@ function publisher(u: User | undefined): Publisher | null {
   return u ? { id: u.id, name: u.name, image: u.image, easemob: u.easemob, is_authentication: Number(u.is_authentication) || 0 } : null;
 }
 
-const offset = (page: unknown) => Math.max(0, Math.floor(Number(page) || 0)) * HALL_PAGE_SIZE;
+const offset = (page: unknown) => pageField(page) * HALL_PAGE_SIZE;
 const NEWEST = `ORDER BY createtime DESC, id DESC LIMIT ${HALL_PAGE_SIZE} OFFSET ?`;
 
 /** The rows as the cards read them: the publish time formatted, the publisher's record under `field`. */
@@ -145,8 +146,8 @@ export function ownTransports(db: Db, userId: number): TransportRequest[] {
 }
 
 export function purchaseById(db: Db, id: unknown): PurchaseRow | null {
-  const n = Number(id);
-  return Number.isInteger(n) ? (db.get<PurchaseRow>('SELECT * FROM hall_purchases WHERE id = ?', n) ?? null) : null;
+  const n = idField(id);
+  return n ? (db.get<PurchaseRow>('SELECT * FROM hall_purchases WHERE id = ?', n) ?? null) : null;
 }
 
 /** Every stored row of a hall table, newest first (tests and small scans). */

@@ -20,7 +20,7 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { defineTables, type Db } from '../db';
-import { Refused } from './api';
+import { fenField, Refused } from './api';
 import { two } from '../../src/domain/dateTime';
 import { clearStrike, setStrike, strikeOf, takeHit } from './limits';
 
@@ -79,13 +79,7 @@ export function capFen(): number {
 }
 
 /** An amount text in fen: digits with at most two decimals, above 0 and at most cap; else null. */
-export function parseFen(text: unknown, cap = capFen()): number | null {
-  const s = String(text ?? '').trim();
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(s);
-  if (!m) return null;
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  return fen > 0 && fen <= cap ? fen : null;
-}
+export const parseFen = (text: unknown, cap = capFen()): number | null => fenField(text, cap);
 
 export const formatFen = (fen: number): string => {
   const n = Math.trunc(Number(fen) || 0);

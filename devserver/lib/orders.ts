@@ -7,7 +7,7 @@
 // owner when the order was placed (a shop sold later keeps its orders' sellers).
 import { randomBytes } from 'node:crypto';
 import { defineColumn, defineTables, type Db } from '../db';
-import { Refused } from './api';
+import { idField, Refused } from './api';
 import { credit, formatFen, parseFen, recordOutside, registerHolding, registerPurpose } from './ledger';
 import { shopById, shopOfUser } from './shops';
 import { seedRandom } from './seedRandom';
@@ -115,8 +115,8 @@ export function settleDelay(): number {
 }
 
 export const orderById = (db: Db, id: unknown): OrderRow | null => {
-  const n = Number(id);
-  return Number.isInteger(n) && n > 0 ? (db.get<OrderRow>('SELECT * FROM shop_orders WHERE id = ?', n) ?? null) : null;
+  const n = idField(id);
+  return n ? (db.get<OrderRow>('SELECT * FROM shop_orders WHERE id = ?', n) ?? null) : null;
 };
 export const orderByNo = (db: Db, no: unknown): OrderRow | null => (typeof no === 'string' && no ? (db.get<OrderRow>('SELECT * FROM shop_orders WHERE order_no = ?', no) ?? null) : null);
 
@@ -144,8 +144,8 @@ export function shopPage(db: Db, shopId: number, page: number, type: OrderStatus
 }
 
 export const goodsById = (db: Db, id: unknown): GoodsRow | null => {
-  const n = Number(id);
-  return Number.isInteger(n) && n > 0 ? (db.get<GoodsRow>('SELECT * FROM shop_supplies WHERE id = ?', n) ?? null) : null;
+  const n = idField(id);
+  return n ? (db.get<GoodsRow>('SELECT * FROM shop_supplies WHERE id = ?', n) ?? null) : null;
 };
 
 export function goodsOf(row: OrderRow): OrderGoods {
@@ -234,8 +234,8 @@ export const hideFromBuyer = (db: Db, o: OrderRow): boolean => db.run('UPDATE sh
 
 export const addressesOf = (db: Db, userId: number): AddressRow[] => db.all<AddressRow>('SELECT * FROM shipping_addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC', userId);
 export function ownAddress(db: Db, userId: number, id: unknown): AddressRow | null {
-  const n = Number(id);
-  if (!Number.isInteger(n) || n <= 0) return null;
+  const n = idField(id);
+  if (!n) return null;
   return db.get<AddressRow>('SELECT * FROM shipping_addresses WHERE id = ? AND user_id = ?', n, userId) ?? null;
 }
 /** Makes one entry the user's default; the old default is cleared. */

@@ -1,5 +1,6 @@
 // The shops' tables: shops, their products and their purchase requests, with the seed the shop
 // pages list. Pictures of the seed are drawn by build/draw-seed-pictures.sh into files/seed/.
+import { idField, pageField } from './api';
 import { defineTables, type Db, type User } from '../db';
 import type { ShopRecord, ShopWantItem, SupplyItem } from '../../src/api/shop';
 import { seedRandom } from './seedRandom';
@@ -80,12 +81,12 @@ export function shopShown(row: ShopRow): ShopRecord {
 }
 
 export const shopById = (db: Db, id: unknown): ShopRow | null => {
-  const n = Number(id);
-  return Number.isInteger(n) && n > 0 ? (db.get<ShopRow>('SELECT * FROM shops WHERE id = ?', n) ?? null) : null;
+  const n = idField(id);
+  return n ? (db.get<ShopRow>('SELECT * FROM shops WHERE id = ?', n) ?? null) : null;
 };
 export const shopOfUser = (db: Db, userId: number): ShopRow | null => db.get<ShopRow>('SELECT * FROM shops WHERE user_id = ?', userId) ?? null;
 
-const offset = (page: unknown) => Math.max(0, Math.floor(Number(page) || 0)) * SHOP_PAGE_SIZE;
+const offset = (page: unknown) => pageField(page) * SHOP_PAGE_SIZE;
 const NEWEST = `ORDER BY createtime DESC, id DESC LIMIT ${SHOP_PAGE_SIZE} OFFSET ?`;
 
 export function supplyPage(db: Db, shopId: number, page: unknown): SupplyItem[] {
@@ -121,8 +122,8 @@ export function updateShop(db: Db, id: number, changes: Partial<Pick<ShopRow, 't
 }
 
 export function supplyById(db: Db, id: unknown): SupplyItem | null {
-  const n = Number(id);
-  if (!Number.isInteger(n) || n <= 0) return null;
+  const n = idField(id);
+  if (!n) return null;
   const row = db.get<Stored<SupplyItem>>('SELECT * FROM shop_supplies WHERE id = ?', n);
   if (!row) return null;
   const { createtime: _c, ...item } = row;

@@ -1,15 +1,15 @@
 // Friends and friend requests: the friends list, user search, requests and their answers,
 // remarks, the friendship check and deleting a friend. Every change is the token's user's own.
 import type { RouteContext } from '../server';
-import { fail, ok } from '../lib/api';
+import { fail, ok, pageField } from '../lib/api';
 import type { delFriendLog, delUserFriend, getFriendApply, getSearchList, handleFriendApply, launchAddFriend, setFriendRemarks, testingRelationship } from '../../src/api/friends';
 import { addFriendship, areFriends, cert, friendListAnswer, friendship, removeFriendship, searchUsers, seedFriends, setRemarks } from '../lib/friends';
 import { addApply, answerApply, appliesTo, findApply, removeApply } from '../lib/applies';
 
 const PAGE_SIZE = 10;
+const PAGE_MAX = 1e6;
 export const ALREADY_FRIENDS = '您和对方已经是好友了，无需重复添加';
 
-const pageOf = (v: unknown) => Math.min(1e6, Math.max(0, Math.floor(Number(v) || 0)));
 
 export default function friends({ router, onSeed }: RouteContext) {
   onSeed(seedFriends);
@@ -25,7 +25,7 @@ export default function friends({ router, onSeed }: RouteContext) {
   router.authed<typeof getSearchList>('/api/chat/get_search_list', ({ db, user, fields }) => {
     const title = String(fields.title ?? '').trim();
     if (!title) return ok([]);
-    const page = pageOf(fields.page);
+    const page = pageField(fields.page, PAGE_MAX);
     const hits = searchUsers(db, user.id, title, page * PAGE_SIZE, PAGE_SIZE);
     return ok(
       hits.map((u) => ({
@@ -48,7 +48,7 @@ export default function friends({ router, onSeed }: RouteContext) {
   });
 
   router.authed<typeof getFriendApply>('/api/chat/get_friend_apply', ({ db, user, fields }) => {
-    const page = pageOf(fields.page);
+    const page = pageField(fields.page, PAGE_MAX);
     const list = appliesTo(db, user.id, page * PAGE_SIZE, PAGE_SIZE);
     return ok(
       list.map((a) => {

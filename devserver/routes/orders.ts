@@ -4,7 +4,7 @@
 // payments goes through the wallet ledger.
 import type { RouteContext } from '../server';
 import type { Db, User } from '../db';
-import { fail, ok, type Refusal } from '../lib/api';
+import { dateField, fail, ok, pageField, type Refusal } from '../lib/api';
 import { capFen, createOrder, lastRefundFor, ownOrder, payFromBalance, payOrderInfo, payOutcome } from '../lib/ledger';
 import { shopById, shopOfUser } from '../lib/shops';
 import {
@@ -22,17 +22,8 @@ const TEXT_MAX = 100;
 const REMARK_MAX = 500;
 const SETTLE_TICK_MS = 60_000;
 
-const pageOf = (v: unknown) => Math.max(0, Math.floor(Number(v) || 0));
 /** The list filter: absent or empty is none; an unknown code matches nothing. */
 const filterOf = (v: string | undefined): OrderStatusCode | null | 'none' => (v === undefined || v === '' ? null : (statusCode(v) ?? 'none'));
-
-/** A calendar date "YYYY-MM-DD" that exists. */
-function isDate(v: unknown): v is string {
-  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
-  const [y, m, d] = v.split('-').map(Number) as [number, number, number];
-  const t = new Date(Date.UTC(y, m - 1, d));
-  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
-}
 
 type OrderFields = Partial<Record<keyof O.OrderForm, string>>;
 
@@ -45,16 +36,17 @@ function orderOf(db: Db, user: User, f: OrderFields): Omit<NewOrder, 'type'> | R
   const numText = (f.num ?? '').trim();
   const num = /^\d{1,4}$/.test(numText) ? Number(numText) : 0;
   if (num < 1 || num > NUM_MAX) return fail('请输入正确的购买数量');
-  if (!isDate(f.arrival_time)) return fail('请选择日期');
+  const arrival = dateField(f.arrival_time);
+  if (!arrival) return fail('请选择日期');
   // same-width texts compare as dates; today is the server's
-  if (f.arrival_time < dayText(Math.floor(Date.now() / 1000))) return fail('到货日期不能早于今天');
+  if (arrival < dayText(Math.floor(Date.now() / 1000))) return fail('到货日期不能早于今天');
   const address = ownAddress(db, user.id, f.address_id);
   if (!address) return fail('请选择收货地址');
   const unit = unitFen(goods.price);
   if (unit === null) return fail('该商品价格面议，请联系卖家');
   const fen = unit * num;
   if (fen > capFen()) return fail('订单金额超出单笔支付限额');
-  return { buyerId: user.id, goods, num, fen, address, arrival: f.arrival_time, remark: (f.remark ?? '').slice(0, REMARK_MAX) };
+  return { buyerId: user.id, goods, num, fen, address, arrival, remark: (f.remark ?? '').slice(0, REMARK_MAX) };
 }
 const refused = (v: unknown): v is Refusal => !!v && typeof v === 'object' && 'code' in v;
 
@@ -100,13 +92,13 @@ export default function orders({ app, router, onSeed, origin, db }: RouteContext
   router.authed<typeof O.getMyOrder>('/api/center/get_my_order', ({ db, user, fields }) => {
     const type = filterOf(fields.type);
     if (type === 'none') return ok([]);
-    return ok(buyerPage(db, user.id, pageOf(fields.page), type).map((o) => shown(db, o, 'buyer')));
+    return ok(buyerPage(db, user.id, pageField(fields.page), type).map((o) => shown(db, o, 'buyer')));
   });
   router.authed<typeof O.getShopOrder>('/api/shop/get_my_order', ({ db, user, fields }) => {
     const shop = shopOfUser(db, user.id);
     const type = filterOf(fields.type);
     if (!shop || type === 'none') return ok([]);
-    return ok(shopPage(db, shop.id, pageOf(fields.page), type).map((o) => shown(db, o, 'seller')));
+    return ok(shopPage(db, shop.id, pageField(fields.page), type).map((o) => shown(db, o, 'seller')));
   });
 
   router.authed<typeof O.getMyOrderInfo>('/api/center/get_my_order_info', ({ db, user, fields }) => {

@@ -3,7 +3,7 @@
 // got or sent. Everything acts for the token's user only.
 import type { RouteContext } from '../server';
 import type { Db, User } from '../db';
-import { fail, ok } from '../lib/api';
+import { fail, idField, ok } from '../lib/api';
 import { announce } from '../lib/announce';
 import {
   addJob, addPurchase, addTransport, deleteOwnEntry, deleteReply, LISTEN_TYPES, ownJobs, ownPurchases, ownTransports, purchaseById, regionOfAddress, repliesBy, repliesTo, replyById, seedDefaultCities, type HallTable,
@@ -63,17 +63,13 @@ function texts<K extends string>(fields: Raw, names: readonly K[], long: readonl
 const isRegion = (v: string) => v !== '' && v !== NOT_CHOSEN && v.split(',').filter(Boolean).length >= 2;
 const cityOf = (region: string) => region.split(',')[1] ?? region;
 
-const idOf = (v: unknown) => {
-  const n = Number(v);
-  return Number.isInteger(n) && n > 0 ? n : 0;
-};
 
 const person = (u: User | null | undefined) => (u ? { image: u.image, name: u.name, is_authentication: Number(u.is_authentication) || 0 } : null);
 
 /** A shop's want when the shop is the user's and the want is the shop's. */
 function ownWant(db: Db, user: User, shopId: unknown, id: unknown): ShopWantItem | null {
   const shop = shopById(db, shopId);
-  const n = idOf(id);
+  const n = idField(id);
   if (!shop || shop.user_id !== user.id || !n) return null;
   return wantOfShop(db, shop.id, n);
 }
@@ -186,7 +182,7 @@ export default function requests({ router, onSeed }: RouteContext) {
   });
 
   const deletion = (table: HallTable) => ({ db, user, fields }: { db: Db; user: User; fields: { id: string } }) =>
-    deleteOwnEntry(db, table, user.id, idOf(fields.id)) ? ok('', '删除成功') : fail(NOT_YOURS);
+    deleteOwnEntry(db, table, user.id, idField(fields.id)) ? ok('', '删除成功') : fail(NOT_YOURS);
   router.authed<typeof delWant>('/api/index/del_want', deletion('hall_purchases'));
   router.authed<typeof delRcruitment>('/api/index/del_rcruitment', deletion('hall_jobs'));
   router.authed<typeof delDriver>('/api/index/del_driver', deletion('hall_transports'));
@@ -203,7 +199,7 @@ export default function requests({ router, onSeed }: RouteContext) {
   });
 
   router.authed<typeof delOrdersInfo>('/api/index/del_orders_info', ({ db, user, fields }) => {
-    const reply = replyById(db, idOf(fields.id));
+    const reply = replyById(db, idField(fields.id));
     const want = reply ? purchaseById(db, reply.want_id) : null;
     if (!reply || !want || want.user_id !== user.id) return fail(NOT_YOURS);
     deleteReply(db, reply.id, want.id);

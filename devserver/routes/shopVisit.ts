@@ -3,7 +3,7 @@
 // `turn_price`, read here when the payment starts; the app sends none.
 import type { RouteContext } from '../server';
 import type { Db, User } from '../db';
-import { fail, ok } from '../lib/api';
+import { fail, idField, ok } from '../lib/api';
 import { shopById, shopOfUser, shopShown, type ShopRow } from '../lib/shops';
 import { createOrder, markPaid, orderByNo, ownOrder, parseFen, payFromBalance, payOrderInfo, payOutcome } from '../lib/ledger';
 import { addLike, collectionsOf, collectShop, deleteCollection, liked, seedCollections, TRANSFER, transferRef } from '../lib/shopVisit';
@@ -74,8 +74,7 @@ export default function shopVisit({ router, onSeed, origin }: RouteContext) {
   });
 
   router.authed<typeof delCollection>('/api/shop/del_collection', ({ db, user, fields }) => {
-    const id = Number(fields.id);
-    return Number.isInteger(id) && deleteCollection(db, user.id, id) ? ok('', '删除成功') : fail('该收藏不存在');
+    return deleteCollection(db, user.id, idField(fields.id)) ? ok('', '删除成功') : fail('该收藏不存在');
   });
 
   // --- buying a shop offered for transfer ---

@@ -1,7 +1,7 @@
 // Pay password, wallet, top-up orders, bills, bank cards and withdrawal, and the sandbox cashier
 // and bank pages that mark orders paid. Everything acts on the token's user only.
 import type { RouteContext } from '../server';
-import { fail, logValue, ok } from '../lib/api';
+import { fail, logValue, ok, pageField } from '../lib/api';
 import { sendSmsCode, useSmsCode } from '../lib/sms';
 import {
   balanceOf, checkPayPassword, createOrder, formatFen, hasPayPassword, isSixDigits, logPage, markPaid, orderByNo, orderNoOfInfo, ownOrder, parseFen,
@@ -111,7 +111,7 @@ export default function wallet({ app, router, onSeed, origin, log, db }: RouteCo
   });
 
   router.authed<typeof W.getMyWalletLog>('/api/center/get_my_wallet_log', ({ db, user, fields }) => {
-    const page = Math.max(0, Math.floor(Number(fields.page) || 0));
+    const page = pageField(fields.page);
     return ok(logPage(db, user.id, page, LOG_PAGE).map(logEntry));
   });
 
