@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { useHarness, top, routes, go, back, toast, confirmModal } from './app';
 import { balanceOf } from '../devserver/lib/ledger';
 import { shopOfUser } from '../devserver/lib/shops';
-import { dateText } from '../devserver/lib/orders';
+import { dayText as dateText } from '../src/domain/dateTime';
 
 const h = useHarness();
 /** The server's date some days from today: it refuses an arrival before today. */
