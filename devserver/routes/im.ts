@@ -23,7 +23,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { RouteContext } from '../server';
-import type { Db } from '../db';
 import { dropReceipted, enqueue, framesAfter, lastSeq, markSent, migrateQueue } from '../lib/imQueue';
 import { fail, ok } from '../lib/api';
 import type { getFriendApplyNum } from '../../src/api/friends';
@@ -31,7 +30,7 @@ import type { getOnline, loginIm } from '../../src/api/login';
 import type { getDefaultJpush } from '../../src/api/push';
 import { pendingApplyCount } from '../lib/applies';
 import { registrationOf } from '../lib/announce';
-import { IM_APPKEY } from '../lib/im';
+import { IM_APPKEY, singleLoginOf } from '../lib/im';
 
 export const MAX_FRAME = 256 * 1024; // the server's socket limit sits just above
 const MAX_ID = 64;
@@ -58,13 +57,6 @@ interface Session {
   /** ids handed to this session and still without their receipt */
   unreceipted: Set<string>;
 }
-
-interface ImTables {
-  /** accounts whose next login drops their earlier sessions with error 206 */
-  singleLogin: Set<string>;
-}
-
-const tables = (db: Db) => db.table<ImTables>('im', () => ({ singleLogin: new Set() }));
 
 function samePassword(stored: string, given: string): boolean {
   const a = Buffer.from(String(stored));
@@ -172,8 +164,7 @@ export default function im({ app, router, db, options }: RouteContext) {
         return;
       }
       clearTimeout(loginTimer);
-      const { singleLogin } = tables(db());
-      if (singleLogin.has(u.easemob)) endSessions(u.easemob, 206);
+      if (singleLoginOf(db()).has(u.easemob)) endSessions(u.easemob, 206);
       session.account = u.easemob;
       let set = sessions.get(u.easemob);
       if (!set) sessions.set(u.easemob, (set = new Set()));
@@ -280,7 +271,7 @@ export default function im({ app, router, db, options }: RouteContext) {
   app.post('/__dev/im/single-login', async (req) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
     const account = accountOf(b);
-    const { singleLogin } = tables(db());
+    const singleLogin = singleLoginOf(db());
     if (b.on === false || b.on === 'false') singleLogin.delete(account);
     else singleLogin.add(account);
     return ok({ account, on: singleLogin.has(account) });

@@ -3,32 +3,12 @@
 // login's SMS event) within the last 5 minutes, and a WeChat login only with the sandbox's access
 // token of that very openid, issued within the last 5 minutes; each is good for one login.
 // The codes, checks and their limits are in lib/sms.
-import { randomBytes } from 'node:crypto';
 import type { RouteContext } from '../server';
 import type { Db, User } from '../db';
 import { fail, ok } from '../lib/api';
 import { checkSmsCode, lastCode, sendSmsCode, takeCheck } from '../lib/sms';
+import { exchangeWxCode, grantWxCode, takeWxAuthorisation, wxProfile } from '../lib/wxSandbox';
 import type { checkSms, fastMobileLogin, land, sendSms, wxLogin } from '../../src/api/login';
-
-const GRANT_VALID_MS = 5 * 60 * 1000;
-
-interface WxIdentity {
-  openid: string;
-  unionid: string;
-  nickname: string;
-  headimgurl: string;
-}
-
-interface LoginTables {
-  /** sandbox authorisation codes not yet exchanged */
-  grants: Map<string, WxIdentity & { at: number }>;
-  /** access tokens of the sandbox, for the profile */
-  wxTokens: Map<string, WxIdentity>;
-  /** sandbox access tokens not yet used for a login, with the time */
-  authorised: Map<string, { openid: string; unionid: string; at: number }>;
-}
-
-const tables = (db: Db) => db.table<LoginTables>('login', () => ({ grants: new Map(), wxTokens: new Map(), authorised: new Map() }));
 
 function userForMobile(db: Db, mobile: string): User {
   return db.userByMobile(mobile) ?? db.addUser({ mobile, type: 0 });
@@ -59,11 +39,9 @@ export default function login({ app, router, db, origin, log }: RouteContext) {
   router.api<typeof wxLogin>('/api/user/wxlogin', ({ fields, db }) => {
     const openid = fields.openid ?? '';
     const accessToken = fields.access_token ?? '';
-    const t = tables(db);
     // the openid counts only with the sandbox's authorisation of that very openid
-    const auth = accessToken ? t.authorised.get(accessToken) : undefined;
-    if (!openid || !auth || auth.openid !== openid || Date.now() - auth.at > GRANT_VALID_MS) return fail('授权失败');
-    t.authorised.delete(accessToken);
+    const auth = takeWxAuthorisation(db, accessToken, openid);
+    if (!auth) return fail('授权失败');
     let user = db.userByOpenid(openid);
     if (!user) {
       const name = String(fields.name ?? '').trim().slice(0, 20) || '微信用户';
@@ -88,13 +66,11 @@ export default function login({ app, router, db, origin, log }: RouteContext) {
     const wxid = String(fields.wxid ?? '').trim();
     if (!/^[A-Za-z0-9_-]{1,32}$/.test(wxid)) return fail('微信号只能包含字母、数字、_ 和 -');
     const nickname = String(fields.nickname ?? '').trim().slice(0, 20) || '微信用户';
-    const code = randomBytes(16).toString('hex');
-    tables(db).grants.set(code, {
+    const code = grantWxCode(db, {
       openid: `wx-openid-${wxid}`,
       unionid: `wx-unionid-${wxid}`,
       nickname,
       headimgurl: `${origin()}/api/sandbox/weixin/avatar/${wxid}`,
-      at: Date.now(),
     });
     return ok({ code });
   });
@@ -102,20 +78,14 @@ export default function login({ app, router, db, origin, log }: RouteContext) {
   // Exchanging the code, as the WeChat SDK does on the phone: the ids and an access token.
   app.get('/api/sandbox/weixin/access_token', async (req, reply) => {
     const code = String((req.query as Record<string, unknown>).code ?? '');
-    const t = tables(db());
-    const g = t.grants.get(code);
-    t.grants.delete(code);
-    if (!g || Date.now() - g.at > GRANT_VALID_MS) return reply.code(400).send({ errcode: 40029, errmsg: 'invalid code' });
-    const access_token = randomBytes(16).toString('hex');
-    const { at: _at, ...who } = g;
-    t.wxTokens.set(access_token, who);
-    t.authorised.set(access_token, { openid: g.openid, unionid: g.unionid, at: Date.now() });
-    return { access_token, expires_in: 7200, openid: g.openid, unionid: g.unionid };
+    const granted = exchangeWxCode(db(), code);
+    if (!granted) return reply.code(400).send({ errcode: 40029, errmsg: 'invalid code' });
+    return { access_token: granted.access_token, expires_in: 7200, openid: granted.openid, unionid: granted.unionid };
   });
 
   app.get('/api/sandbox/weixin/userinfo', async (req, reply) => {
     const token = String((req.query as Record<string, unknown>).access_token ?? '');
-    const who = tables(db()).wxTokens.get(token);
+    const who = wxProfile(db(), token);
     if (!who) return reply.code(400).send({ errcode: 40001, errmsg: 'invalid access_token' });
     return { openid: who.openid, unionid: who.unionid, nickname: who.nickname, headimgurl: who.headimgurl };
   });
