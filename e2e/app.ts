@@ -1,7 +1,7 @@
 // What the browser test files share: one harness per file, and the moves their tests make on the
 // app through its test hook. Kept apart from the harness, which the bench loads outside Vitest.
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 
 /**
@@ -100,4 +100,15 @@ export async function identityKnown(page: Page, type: number): Promise<void> {
     type,
     { timeout: 15000 },
   );
+}
+
+/**
+ * The sandbox bank page's frame once the page is on top and its page change's touch shield is gone:
+ * a click into a frame is not held back by the shield as one on the page is, it lands on the shield.
+ */
+export async function bankFrame(page: Page): Promise<FrameLocator> {
+  const bank = top('pages/My/ccbPay');
+  await page.waitForSelector(bank);
+  await page.waitForSelector('.page-shield', { state: 'detached' });
+  return page.frameLocator(`${bank} iframe`);
 }

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readStorage } from './harness';
-import { useHarness, top, routes, toast, go, back, imReady, chatUrl, settled } from './app';
+import { useHarness, top, routes, toast, go, back, imReady, chatUrl, settled, bankFrame } from './app';
 import { addFriendship } from '../devserver/lib/friends';
 
 const h = useHarness();
@@ -140,9 +140,7 @@ describe('red packets and transfers between two phones', () => {
     await a.fill(`${TRANSFER} .envelope-pay__price`, '2');
     await a.click(`${TRANSFER} .envelope-pay__go`);
     await a.click(`${TRANSFER} [data-method="ccb"]`);
-    const BANK = top('pages/My/ccbPay');
-    await a.waitForSelector(BANK);
-    const bank = a.frameLocator(`${BANK} iframe`);
+    const bank = await bankFrame(a);
     await bank.locator('button:text-is("支付")').click();
     await expect.poll(() => bank.locator('body').textContent()).toContain('支付成功，请返回');
     await back(a);

@@ -4,7 +4,7 @@
 // text that must run nothing; the boss changes the avatar and sees the invitation code and the team.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useHarness, top, routes, go, back, toast, settled } from './app';
+import { useHarness, top, routes, go, back, toast, settled, bankFrame } from './app';
 import { resolve } from 'node:path';
 
 const h = useHarness();
@@ -60,8 +60,7 @@ describe('identities', () => {
     await expect.poll(() => page.locator(`${BOSS} .fee__amount`).isVisible()).toBe(true);
     await page.locator(`${BOSS} [data-pay="ccb"] .fee-row__mark`).click();
     await page.locator(`${BOSS} .fee__pay`).dblclick();
-    await page.waitForSelector(top('pages/My/ccbPay'));
-    const bank = page.frameLocator(`${top('pages/My/ccbPay')} iframe`);
+    const bank = await bankFrame(page);
     await expect.poll(() => bank.locator('.amount').textContent()).toBe('￥99.00');
     await bank.locator('button:text-is("支付")').click();
     await expect.poll(() => bank.locator('body').textContent()).toContain('支付成功，请返回');

@@ -4,7 +4,7 @@
 // the server's amount. A second order left unpaid at the bank is paid later from 待付款.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useHarness, top, routes, go, back, toast, confirmModal } from './app';
+import { useHarness, top, routes, go, back, toast, confirmModal, bankFrame } from './app';
 import { balanceOf } from '../devserver/lib/ledger';
 import { shopOfUser } from '../devserver/lib/shops';
 import { dayText as dateText } from '../src/domain/dateTime';
@@ -135,8 +135,7 @@ describe('orders', () => {
     await expect.poll(() => unpaid.locator('.order-list__amount').textContent()).toBe('￥120.00');
     await unpaid.locator('.order-list__btn:text-is("立即付款")').click();
     await confirmModal(b);
-    await b.waitForSelector(top('pages/My/ccbPay'));
-    const bank = b.frameLocator(`${top('pages/My/ccbPay')} iframe`);
+    const bank = await bankFrame(b);
     await bank.locator('button:text-is("支付")').click();
     await expect.poll(() => bank.locator('body').textContent()).toContain('支付成功');
     await back(b);

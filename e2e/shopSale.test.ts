@@ -3,7 +3,7 @@
 // money goes to the grower, who shipped them, not to the shop's new owner.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useHarness, top, toast, go, back } from './app';
+import { useHarness, top, toast, go, back, bankFrame } from './app';
 import { shopOfUser } from '../devserver/lib/shops';
 import { balanceOf, ledgerBalanced, ledgerTotals } from '../devserver/lib/ledger';
 
@@ -48,8 +48,7 @@ describe('a shop sold with received orders', () => {
     await expect.poll(() => buyer.page.locator(`${HER} .choose-pay__price`).textContent()).toBe('￥100');
     await buyer.page.locator(`${HER} .choose-pay__row`, { hasText: '建行支付' }).click();
     await buyer.page.locator(`${HER} .choose-pay__go`).click();
-    await buyer.page.waitForSelector(top('pages/My/ccbPay'));
-    const bank = buyer.page.frameLocator(`${top('pages/My/ccbPay')} iframe`);
+    const bank = await bankFrame(buyer.page);
     await bank.locator('button:text-is("支付")').dblclick();
     await expect.poll(() => bank.locator('body').textContent()).toMatch(/支付成功，请返回|此订单已支付，请返回/);
     await back(buyer.page);

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readStorage } from './harness';
-import { useHarness, top, routes, go, back, toast } from './app';
+import { useHarness, top, routes, go, back, toast, bankFrame } from './app';
 import { shopById, shopOfUser } from '../devserver/lib/shops';
 import { balanceOf } from '../devserver/lib/ledger';
 
@@ -54,8 +54,7 @@ describe('visiting shops', () => {
     await expect.poll(() => page.locator(`${HER} .choose-pay__price`).textContent()).toBe('￥8800');
     await page.locator(`${HER} .choose-pay__row`, { hasText: '建行支付' }).click();
     await page.locator(`${HER} .choose-pay__go`).click();
-    await page.waitForSelector(top('pages/My/ccbPay'));
-    const bank = page.frameLocator(`${top('pages/My/ccbPay')} iframe`);
+    const bank = await bankFrame(page);
     await expect.poll(() => bank.locator('.amount').textContent()).toBe('￥8800.00');
     await bank.locator('button:text-is("支付")').click();
     await expect.poll(() => bank.locator('body').textContent()).toContain('支付成功，请返回');

@@ -3,7 +3,7 @@
 // steps run as tests of their own on one seeded state, so one that fails does not hide the next.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useHarness, top, routes, go, back, toast } from './app';
+import { useHarness, top, routes, go, back, toast, bankFrame } from './app';
 import { pickRows } from './harness';
 
 const h = useHarness();
@@ -83,8 +83,7 @@ describe('wallet', () => {
     await page.locator(`${RECHARGE} .recharge__input`).fill('5');
     await page.locator(`${RECHARGE} .recharge__go`).click();
     await page.locator(`${RECHARGE} [data-method="ccb"]`).click();
-    await page.waitForSelector(top('pages/My/ccbPay'));
-    const bank = page.frameLocator(`${top('pages/My/ccbPay')} iframe`);
+    const bank = await bankFrame(page);
     await bank.locator('button:text-is("取消")').click();
     await expect.poll(() => bank.locator('body').textContent()).toContain('已取消支付，请返回');
     await back(page);
