@@ -1,7 +1,7 @@
 // Pinned clock (14:00 on 10 May 2021) and time zone.
 process.env.TZ = 'Asia/Shanghai';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { dateTimeFliter } from './dateTime';
+import { dateTimeFliter, dayText, minuteText } from './dateTime';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime() / 1000;
 
@@ -54,5 +54,17 @@ describe('dateTimeFliter', () => {
 
   it.each([['abc'], [''], ['  '], [null], [undefined], [NaN], [Infinity], [{}], [[]], [true], [1e20]])('%o gives an empty text', (time) => {
     expect(dateTimeFliter(time)).toBe('');
+  });
+});
+
+// the server's texts (bills, orders, halls, envelopes, grants) and the bank card page's date
+describe('dayText and minuteText', () => {
+  it.each([
+    [at(2021, 5, 10, 9, 5), '-', '2021-05-10', '2021-05-10 09:05'],
+    [at(2020, 12, 31, 23, 59, 59), '/', '2020/12/31', '2020-12-31 23:59'],
+    [at(2021, 1, 1, 0, 0), '-', '2021-01-01', '2021-01-01 00:00'],
+  ])('%d', (secs, sep, day, minute) => {
+    expect(dayText(secs, sep)).toBe(day);
+    expect(minuteText(secs)).toBe(minute);
   });
 });
