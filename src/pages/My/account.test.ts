@@ -83,16 +83,22 @@ describe('avatar page', () => {
   });
 
   it.each([
-    ['an answer with an address', JSON.stringify({ code: 1, data: { url: '/uploads/b.png', fullurl: 'http://x/uploads/b.png' } }), 'http://x/uploads/b.png'],
-    ['an unreadable answer', 'Bad Gateway', 'http://x/uploads/a.png'],
-    ['an answer without an address', JSON.stringify({ code: 1, data: { url: '', fullurl: '' } }), 'http://x/uploads/a.png'],
-  ])('an upload with %s', async (_name, answer, image) => {
-    fakes.http.on('/api/common/upload', { data: answer });
+    ['an answer with an address', JSON.stringify({ code: 1, data: { url: '/uploads/b.png', fullurl: 'http://x/uploads/b.png' } }), 'http://x/uploads/b.png', undefined],
+    ['an unreadable answer', 'Bad Gateway', 'http://x/uploads/a.png', '文件上传失败'],
+    ['an answer without an address', JSON.stringify({ code: 1, data: { url: '', fullurl: '' } }), 'http://x/uploads/a.png', '文件上传失败'],
+    // a file that is no picture
+    ['a refusal', JSON.stringify({ code: 0, msg: '文件类型不支持', data: '' }), 'http://x/uploads/a.png', '文件类型不支持'],
+    ['a refusal without a word', JSON.stringify({ code: 0, msg: '', data: '' }), 'http://x/uploads/a.png', '文件上传失败'],
+    ['a lost connection', null, 'http://x/uploads/a.png', '网络错误'],
+  ])('an upload with %s', async (_name, answer, image, said) => {
+    if (answer === null) fakes.http.fail('/api/common/upload');
+    else fakes.http.on('/api/common/upload', { data: answer });
     const root = await edit('?image=' + encodeURIComponent('http://x/uploads/a.png'));
     await tap(root, '.edit-my__avatar');
     expect(fakes.ui.loadingTitles).toEqual(['请稍后']);
     expect(fakes.ui.loading).toBe(false);
     expect(root.querySelector('.edit-my__avatar')!.getAttribute('src')).toBe(image);
+    expect(fakes.ui.lastToast).toBe(said);
   });
 
   it('a refused change shows the msg and stays', async () => {
