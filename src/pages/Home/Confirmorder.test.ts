@@ -199,7 +199,8 @@ describe('checkout', () => {
     let answerDefault!: (v: { data: unknown }) => void;
     fakes.http.on('/api/center/get_my_is_default', () => new Promise((r) => (answerDefault = r)));
     const root = await checkout({ defaultAddress: 'set up' });
-    expect(root.querySelector('.checkout__none')!.textContent).toBe('请选择地址');
+    // the default is still on its way: no "请选择地址" yet
+    expect(root.querySelector('.checkout__none')).toBeNull();
     fakes.http.api('/api/center/get_my_address', [HOME, OTHER]);
     await tap(root, '.checkout__address');
     await vi.waitFor(() => expect(s.routes().at(-1)).toBe('pages/My/selectAddress'), { timeout: 5000 });
@@ -221,5 +222,35 @@ describe('checkout', () => {
     await navigateBack();
     await settle();
     expect(fakes.http.callsTo('/api/center/get_now_address').map((c) => c.data)).toEqual([{ id: 12 }, { id: 12 }]);
+  });
+
+  it('on a slow network shows the loading sign until the product and the default address are in, and a tap waits for them', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let answerProduct!: (v: { data: unknown }) => void;
+    let answerDefault!: (v: { data: unknown }) => void;
+    fakes.http.on('/api/shop/get_goods_info', () => new Promise((r) => (answerProduct = r)));
+    fakes.http.on('/api/center/get_my_is_default', () => new Promise((r) => (answerDefault = r)));
+    fakes.http.api('/api/center/is_pass', '', 0, '已设置支付密码');
+    s.mount();
+    await openPage('/pages/index/index');
+    await openPage('/pages/Home/Confirmorder?id=31', true);
+    const root = s.topEl();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(fakes.ui.loading).toBe(true);
+    // no "￥/" and no "请选择地址" while they come
+    expect([root.querySelector('.checkout__price'), root.querySelector('.checkout__none')]).toEqual([null, null]);
+    await pickDate('2027-01-05');
+    root.querySelector<HTMLElement>('.checkout__buy')!.click();
+    root.querySelector<HTMLElement>('.checkout__buy')!.click();
+    answerProduct({ data: { code: 1, msg: 'ok', data: PRODUCT } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([fakes.ui.loading, popupOpen()]).toEqual([true, false]);
+    answerDefault({ data: { code: 1, msg: 'ok', data: HOME } });
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(fakes.ui.loading).toBe(false);
+    expect(fakes.ui.toasts.map((t) => t.title)).not.toContain('请选择收货地址');
+    expect(popupOpen()).toBe(true);
+    expect(root.querySelector('.checkout__price')!.textContent).toBe('￥120/棵');
   });
 });

@@ -144,6 +144,17 @@ describe('red packet page outcomes', () => {
     }
   });
 
+  it.each([
+    ['-1', '¥0.00'],
+    ['abc', '¥0.00'],
+    ['0', '¥0.00'],
+    ['3', '¥3.00'],
+    ['0.5', '¥0.50'],
+  ])('typed %s, the sum under the fields reads %s', async (typed, shown) => {
+    await openPay('redPackage', typed);
+    expect(root().querySelector('.envelope-pay__amount')!.textContent).toBe(shown);
+  });
+
   it('sends the amount as typed, type 1 and the greeting even when emptied; shows two decimals', async () => {
     fakes.http.api('/api/center/check_pass', '', 1).api('/api/chat/pay_envelopes', 3);
     await openPay('redPackage', '12.5');
