@@ -3,7 +3,8 @@
 // It is its own request form, so it lives beside the request helper; this is where to find it.
 import { as, endpoint, fields } from './define';
 
-export { uploadAnswer, uploadFile, uploadTask, upUrl, type UploadAnswer, type UploadOptions, type UploadResult } from './request';
+export { upUrl } from './request';
+export { uploadAnswer, uploadFile, uploadTask, type UploadAnswer, type UploadOptions, type UploadResult } from './upload';
 
 /** A named place of the place search: what the browser's place chooser lists. */
 export interface NamedPlace {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '@/test/setup';
-import { helperGet, isOk, isOkStrict, isRefused, myHttp, parseUploadAnswer, redact, sendAhead, uploadFile, uploadTask, upUrl } from './request';
+import { helperGet, isOk, isOkStrict, isRefused, myHttp, redact, sendAhead, upUrl } from './request';
+import { parseUploadAnswer, uploadFile, uploadTask } from './upload';
 import { storedUserProfile } from './center';
 
 afterEach(() => {

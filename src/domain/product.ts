@@ -1,7 +1,8 @@
 // Products as their forms and the detail page handle them: the form checks and what a save sends,
 // the upload answers that give a picture or video, the detail lines and the buy bar's decision.
 import { safeUrl } from '@/domain/safeUrl';
-import { apiOf, baseUrl, uploadResultOf, type Response } from '@/api/request';
+import { apiOf, baseUrl, type Response } from '@/api/request';
+import { uploadResultOf } from '@/api/upload';
 import type { GoodsInfo } from '@/api/shop';
 import type { UserProfile } from '@/api/center';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { coverOf, imageSrc, likeLine, turnRequest, turnTitle, uploadedAvatar } from './shop';
-import { baseUrl, type UploadResult } from '@/api/request';
+import { baseUrl } from '@/api/request';
+import { type UploadResult } from '@/api/upload';
 import { DEFAULT_AVATAR } from './safeUrl';
 
 describe('shop transfer', () => {

@@ -1,7 +1,8 @@
 // Shops and their products as the shop pages read them: the two transfer tests, the transfer
 // request, the like line, the product display lines and the avatar an upload or the form gives.
 import { avatarUrl } from '@/domain/safeUrl';
-import { baseUrl, type UploadResult } from '@/api/request';
+import { baseUrl } from '@/api/request';
+import { type UploadResult } from '@/api/upload';
 import type { ShopRecord, ShopWantItem, SupplyItem, TurnFields } from '@/api/shop';
 
 export type { ShopRecord, ShopWantItem, SupplyItem } from '@/api/shop';

@@ -2,7 +2,8 @@
 // The voice player and the recorder are wired once at load (`__init`).
 import { markRaw } from 'vue';
 import { storedImAccount, type ChatMessage } from '@/utils/chatTypes';
-import { baseUrl, uploadFile, type UploadOptions } from '@/api/request';
+import { baseUrl } from '@/api/request';
+import { uploadFile, type UploadOptions } from '@/api/upload';
 import { buildUrl, getCurrentPages, navigateTo } from '@/framework';
 import { ui } from '@/platform/ui';
 import { audio } from '@/platform/audio';
