@@ -6,6 +6,7 @@ import { getCurrentPages, navigateBack, navigateTo } from '@/framework/router';
 import { appHide, appShow } from '@/framework/app';
 import { emitAppEvent } from '@/framework/appEvents';
 import { store } from '@/store';
+import { sendHomeRequestsAhead } from './index.vue';
 
 // stand-ins for the pages the tab opens
 const OPENED = ['pages/HM-chat/HM-chat', 'pages/HM-chat/chatVideo', 'pages/Home/ShoppingHall', 'pages/Home/workerHall', 'pages/Home/BossHall', 'pages/Home/DriverHall'];
@@ -173,6 +174,29 @@ describe('call watch', () => {
 });
 
 describe('off screen', () => {
+  it('banners sent ahead at start-up are drawn as they come, before the show asks, with no second request', async () => {
+    fakes.storage.seed({ token: 'token-boss' });
+    fakes.http.api('/api/index/index', { banner: [{ image: '/uploads/a.jpg', url: '' }] });
+    fakes.http.api('/api/center/index', { type: 1 }).api('/api/chat/get_friend_apply_num', 0);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      sendHomeRequestsAhead();
+      s.mount(installServices);
+      await openPage('/pages/index/index');
+      await settle();
+      const banners = () => [...s.el.querySelectorAll<HTMLImageElement>('.home__banner-img')].map((i) => new URL(i.src).pathname);
+      // the show's refresh is 100 ms away; the banners are there already
+      expect(banners()).toEqual(['/uploads/a.jpg']);
+      await advance(200);
+      expect(banners()).toEqual(['/uploads/a.jpg']);
+      expect(fakes.http.callsTo('/api/index/index')).toHaveLength(1);
+      expect(fakes.http.callsTo('/api/index/get_notice')).toHaveLength(1);
+      expect(fakes.http.callsTo('/api/center/index')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('the notice and the carousel rest while another tab, a page above or the background hides the tab, and go on where they were', async () => {
     fakes.storage.seed({ token: 'token-boss', 'im-account': { account: 'vd_me', password: 'pw' } });
     fakes.http.api('/api/index/index', { banner: ['a', 'b', 'c'].map((n) => ({ image: `/uploads/${n}.jpg`, url: '' })) });
