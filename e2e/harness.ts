@@ -92,6 +92,8 @@ export async function startHarness(): Promise<Harness> {
       if (opts.offline) await context.route('**/api/**', (r) => r.abort('internetdisconnected'));
       await page.goto(server.origin + '/');
       await page.waitForSelector('.page-frame[data-route="pages/index/index"]');
+      // the rest of the start (the launch: IM, push, update check) comes once the entry screen is up
+      await page.waitForFunction(() => (window as unknown as { __verdalo?: { started?(): boolean } }).__verdalo?.started?.() === true);
       return { context, page };
     },
     async reset() {

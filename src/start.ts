@@ -4,7 +4,7 @@ import { installWebPlatform } from './platform/web';
 import type { WebStorage } from './platform/storage/web';
 import { startApp } from './framework/app';
 import { afterScreen, holdForScreen, screenDrawn } from './framework/paint';
-import { deferredApp, whenStarted } from './framework/launch';
+import { deferredApp, isStarted, whenStarted } from './framework/launch';
 import { storage } from './platform/storage';
 import { http } from './platform/http';
 import { ui } from './platform/ui';
@@ -31,6 +31,7 @@ export async function start(opening: Promise<WebStorage>): Promise<void> {
     hookLog: router.hookLog,
     globalData,
     store,
+    started: isStarted,
   };
   const app = deferredApp(globalData, () => import('./launch').then((m) => m.launch()));
   // the entry screen's requests leave before its code has run

@@ -29,6 +29,11 @@ export function whenStarted(): Promise<void> {
   return loading;
 }
 
+/** The deferred start has run (or there is none). */
+export function isStarted(): boolean {
+  return done || !load;
+}
+
 /** The deferred start still to come, or null when there is nothing to wait for. */
 export function startPending(): Promise<void> | null {
   return done || !load ? null : whenStarted();
