@@ -31,7 +31,9 @@ async function run(ctx: BenchContext, sc: Scenario): Promise<Figure[]> {
   await sleep(500);
 
   const work = await workMeter(page);
-  const idleMs = await idleWork(work, SPACING_MS);
+  // the home tab's banner slides every 5 s: enough idle windows that the median is one without a slide,
+  // as most message windows are
+  const idleMs = await idleWork(work, SPACING_MS, 9);
 
   const conn = await imPeer(ctx.origin, PEER);
   let frames = 0;

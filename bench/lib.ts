@@ -185,10 +185,10 @@ export async function openAsBoss(ctx: BenchContext, stored: Record<string, unkno
   return { context, page };
 }
 
-/** What the page does when nothing happens, over a window of ms (median of 3), to subtract from a figure. */
-export async function idleWork(work: () => Promise<number>, ms: number): Promise<number> {
+/** What the page does when nothing happens, over a window of ms (median of `samples`), to subtract from a figure. */
+export async function idleWork(work: () => Promise<number>, ms: number, samples = 3): Promise<number> {
   const idle: number[] = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < samples; i++) {
     const w0 = await work();
     await sleep(ms);
     idle.push((await work()) - w0);
