@@ -3,7 +3,8 @@ import { uploadFile } from '@/api/common';
 import { media } from '@/platform/media';
 import { toast, ui } from '@/platform/ui';
 import { uploadedAvatar } from '@/domain/shop';
-import { NETWORK_ERROR, type UploadResult } from '@/api/request';
+import { NETWORK_ERROR } from '@/api/request';
+import type { UploadResult } from '@/api/upload';
 
 const UPLOAD_FAILED = '文件上传失败';
 
