@@ -7,7 +7,8 @@ import { notIsListen, type RegeocodeAnswer } from './push';
 import type { ShopRecord } from './shop';
 
 /** The halls whose new entries can be announced. */
-export type { HallKind } from '@/domain/hallRules';
+/** The name of a listening hall, as the push service and its dispatcher events spell it. */
+export type HallKind = 'shopping' | 'workerHall' | 'driverHall';
 
 /** The part of a publisher's user record that the halls read (`easemob` may be empty). */
 export interface Publisher {

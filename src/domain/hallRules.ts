@@ -2,8 +2,9 @@
 // the home tab's tiles refuse with these texts; the server refuses a publication with the same
 // rules, so a client that skips the buttons gets no further.
 
-/** The name of a listening hall, as the push service and its dispatcher events spell it. */
-export type HallKind = 'shopping' | 'workerHall' | 'driverHall';
+import type { HallKind } from '@/api/halls';
+
+export type { HallKind };
 
 /** IdentityType: 0 none yet, 1 boss, 2 grower, 3 driver, 4 worker. */
 export type Identity = 0 | 1 | 2 | 3 | 4;

@@ -6,13 +6,9 @@ import { callHook, openEntry, top, backKey, setRouterListeners, stack, lastSwipe
 import { device, BACKGROUND_EVENT } from '@/platform/device';
 import { overlayCount } from './overlays';
 import { appShown } from './pageActive';
+import type { AppDefinition } from './appDefinition';
 
-export interface AppDefinition {
-  globalData?: object;
-  onLaunch?(options: { path: string; query: Record<string, string> }): void;
-  onShow?(): void;
-  onHide?(): void;
-}
+export type { AppDefinition };
 
 let appDef: AppDefinition = {};
 let shown = false;

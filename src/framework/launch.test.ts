@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue';
 import { settle, usePageStack } from '@/test/pages';
 import { deferStart, deferredApp, whenStarted } from './launch';
 import { currentRoute, navigateTo, registerPage } from './router';
-import type { AppDefinition } from './app';
+import type { AppDefinition } from './appDefinition';
 
 /** A load that the test lets come (or fail) when it wants. */
 function heldLoad() {

@@ -1,4 +1,4 @@
-import type { AppDefinition } from './app';
+import type { AppDefinition } from './appDefinition';
 
 // Start-up draws the entry screen first; the rest of the start (the platform's other parts, the
 // launch steps) comes once it is up. Every other page and tab waits for that, so each finds the
