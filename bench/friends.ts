@@ -6,9 +6,8 @@ import { SEED_TOKENS } from '../devserver/db';
 import { addFriendship, setRemarks } from '../devserver/lib/friends';
 import { friendListAnswer } from '../devserver/lib/friends';
 import { imSessions } from '../e2e/imPeer';
-import { LONG_TASKS_SCRIPT, longTasks, median, section, sleep } from './lib';
+import { loadLoops, LONG_TASKS_SCRIPT, longTasks, median, section, sleep } from './lib';
 import { seedStorage } from '../e2e/harness';
-import { execFile } from 'node:child_process';
 
 const FRIENDS = 2_000;
 const MISSES = 15;
@@ -35,7 +34,7 @@ section('friends', async (ctx) => {
   const headers = { token: SEED_TOKENS[OWN]! };
   const first = (await (await fetch(url, { headers })).json()) as { data: Record<string, unknown[]> };
   const listed = Object.values(first.data ?? {}).reduce((n, g) => n + g.length, 0);
-  const perSecond = await loadFrom(url, headers, 8, 3000);
+  const perSecond = (await loadLoops([{ url, headers, inFlight: 8 }], 3000))[0]!;
   // a miss: a friend's remark changed, so the answer is built again
   let changes = 0;
   const change = () => setRemarks(db, own.id, ids[changes % ids.length]!, `备注${++changes}`);
@@ -50,7 +49,7 @@ section('friends', async (ctx) => {
   const changing = setInterval(change, CHANGE_EVERY_MS);
   let mixedPerSecond: number;
   try {
-    mixedPerSecond = await loadFrom(url, headers, 8, 3000);
+    mixedPerSecond = (await loadLoops([{ url, headers, inFlight: 8 }], 3000))[0]!;
   } finally {
     clearInterval(changing);
   }
@@ -84,31 +83,3 @@ section('friends', async (ctx) => {
   ];
 });
 
-// Requests per second that `inFlight` parallel loops get from `url` in `ms`, counted in a separate
-// process so that the client's own work does not share the server's CPU time. The loops ask with
-// keep-alive and gzip, as a phone does, and take the answer's bytes without decoding them: decoding
-// is the client's work, and done in fetch it held the count below what the server gives.
-function loadFrom(url: string, headers: Record<string, string>, inFlight: number, ms: number): Promise<number> {
-  const code = `
-    const http = require('node:http');
-    const { url, headers, inFlight, ms } = JSON.parse(process.argv[1]);
-    const agent = new http.Agent({ keepAlive: true, maxSockets: inFlight });
-    const once = () => new Promise((resolve, reject) => {
-      const r = http.get(url, { agent, headers: { ...headers, 'accept-encoding': 'gzip' } }, (res) => {
-        if (res.statusCode !== 200) reject(new Error('status ' + res.statusCode));
-        res.on('data', () => {});
-        res.on('end', resolve);
-        res.on('error', reject);
-      });
-      r.on('error', reject);
-    });
-    let done = 0;
-    const until = Date.now() + ms;
-    Promise.all(Array.from({ length: inFlight }, async () => {
-      while (Date.now() < until) { await once(); done++; }
-    })).then(() => { process.stdout.write(String(done / (ms / 1000))); agent.destroy(); }, (e) => { console.error(e); process.exit(1); });
-  `;
-  return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['-e', code, JSON.stringify({ url, headers, inFlight, ms })], (err, out) => (err ? reject(err) : resolve(Number(out) || 0)));
-  });
-}

@@ -1,4 +1,5 @@
 // Shared pieces of the bench: a section registry, the figures a section reports, and helpers.
+import { execFile } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { ANDROID_UA, seedStorage } from '../e2e/harness';
@@ -194,4 +195,39 @@ export async function idleWork(work: () => Promise<number>, ms: number, samples 
     idle.push((await work()) - w0);
   }
   return median(idle);
+}
+
+/**
+ * Runs the loops side by side for ms and returns each loop's answers per second, counted in a
+ * separate process so that the client's own work does not share the server's CPU time. The loops
+ * ask with keep-alive and gzip, as a phone does, and take the answer's bytes without decoding them:
+ * decoding is the client's work, and done in fetch it held the count below what the server gives.
+ */
+export function loadLoops(loops: { url: string; headers: Record<string, string>; inFlight: number }[], ms: number): Promise<number[]> {
+  const code = `
+    const http = require('node:http');
+    const { loops, ms } = JSON.parse(process.argv[1]);
+    const until = Date.now() + ms;
+    Promise.all(loops.map(async ({ url, headers, inFlight }) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: inFlight });
+      const once = () => new Promise((resolve, reject) => {
+        const r = http.get(url, { agent, headers: { ...headers, 'accept-encoding': 'gzip' } }, (res) => {
+          if (res.statusCode !== 200) reject(new Error('status ' + res.statusCode));
+          res.on('data', () => {});
+          res.on('end', resolve);
+          res.on('error', reject);
+        });
+        r.on('error', reject);
+      });
+      let done = 0;
+      await Promise.all(Array.from({ length: inFlight }, async () => {
+        while (Date.now() < until) { await once(); done++; }
+      }));
+      agent.destroy();
+      return done / (ms / 1000);
+    })).then((n) => process.stdout.write(JSON.stringify(n)), (e) => { console.error(e); process.exit(1); });
+  `;
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, ['-e', code, JSON.stringify({ loops, ms })], (err, out) => (err ? reject(err) : resolve(JSON.parse(out) as number[])));
+  });
 }

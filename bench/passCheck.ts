@@ -2,10 +2,9 @@
 // while four clients loop `check_pass` (four users with a pay password, each as fast as answers
 // come). A check's hash runs off the event loop and each user gets a few checks a minute, so the
 // list should keep its pace.
-import { execFile } from 'node:child_process';
 import { SEED_TOKENS } from '../devserver/db';
 import { setPayPassword } from '../devserver/lib/ledger';
-import { section } from './lib';
+import { loadLoops, section } from './lib';
 
 const MS = 3000;
 const LIST_IN_FLIGHT = 8;
@@ -19,9 +18,9 @@ section('check_pass beside the product list', async (ctx) => {
   const list = { url: `${ctx.origin}/api/shop/get_shop_supply?id=${shop.id}&page=0`, headers: { token: SEED_TOKENS.vd_boss! }, inFlight: LIST_IN_FLIGHT };
   const checkers = CHECKERS.map((e) => ({ url: `${ctx.origin}/api/center/check_pass?password=123456`, headers: { token: SEED_TOKENS[e]! }, inFlight: 1 }));
 
-  const alone1 = (await load([list], MS))[0]!;
-  const [beside, ...checks] = await load([list, ...checkers], MS);
-  const alone2 = (await load([list], MS))[0]!;
+  const alone1 = (await loadLoops([list], MS))[0]!;
+  const [beside, ...checks] = await loadLoops([list, ...checkers], MS);
+  const alone2 = (await loadLoops([list], MS))[0]!;
   const alone = (alone1 + alone2) / 2;
   const drop = Math.max(0, (1 - beside! / alone) * 100);
   return [
@@ -31,32 +30,3 @@ section('check_pass beside the product list', async (ctx) => {
   ];
 });
 
-/** Runs the loops side by side for ms from a child process and returns each loop's answers per second. */
-function load(loops: { url: string; headers: Record<string, string>; inFlight: number }[], ms: number): Promise<number[]> {
-  const code = `
-    const http = require('node:http');
-    const { loops, ms } = JSON.parse(process.argv[1]);
-    const until = Date.now() + ms;
-    Promise.all(loops.map(async ({ url, headers, inFlight }) => {
-      const agent = new http.Agent({ keepAlive: true, maxSockets: inFlight });
-      const once = () => new Promise((resolve, reject) => {
-        const r = http.get(url, { agent, headers: { ...headers, 'accept-encoding': 'gzip' } }, (res) => {
-          if (res.statusCode !== 200) reject(new Error('status ' + res.statusCode));
-          res.on('data', () => {});
-          res.on('end', resolve);
-          res.on('error', reject);
-        });
-        r.on('error', reject);
-      });
-      let done = 0;
-      await Promise.all(Array.from({ length: inFlight }, async () => {
-        while (Date.now() < until) { await once(); done++; }
-      }));
-      agent.destroy();
-      return done / (ms / 1000);
-    })).then((n) => process.stdout.write(JSON.stringify(n)), (e) => { console.error(e); process.exit(1); });
-  `;
-  return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['-e', code, JSON.stringify({ loops, ms })], (err, out) => (err ? reject(err) : resolve(JSON.parse(out) as number[])));
-  });
-}
