@@ -103,16 +103,22 @@ describe('red packets and transfers between two phones', () => {
     expect(await b.locator(`${CHAT} .turn_dange`).count()).toBe(1);
   });
 
-  it('a red packet paid just before a reload goes out once after it; a transfer paid on the bank page is accepted', async () => {
-    await h.reset();
+  /** The boss and the grower on line, the boss in their chat on the red packet page with the sum filled. */
+  async function redPacketOf(sum: string) {
     const { page: a } = await h.open({ as: 'vd_boss' });
     const { page: b } = await h.open({ as: 'vd_grower' });
     await Promise.all([imReady(a), imReady(b)]);
     await openChat(a, '李栽户', 'vd_grower');
     await action(a, '红包');
     const RED = top('pages/new/redPackage');
-    await a.fill(`${RED} .envelope-pay__price`, '1');
+    await a.fill(`${RED} .envelope-pay__price`, sum);
     await a.click(`${RED} .envelope-pay__go`);
+    return { a, b, RED };
+  }
+
+  it('a red packet paid just before a reload goes out once after it; a transfer paid on the bank page is accepted', async () => {
+    await h.reset();
+    const { a, b, RED } = await redPacketOf('1');
     await a.click(`${RED} [data-method="balance"]`);
     await typePassword(a, 'pages/new/redPackage');
     await toast(a, '支付成功');
@@ -158,14 +164,7 @@ describe('red packets and transfers between two phones', () => {
     await h.reset();
     const db = h.server.db();
     addFriendship(db, db.userByEasemob('vd_boss')!.id, db.userByEasemob('vd_grower')!.id);
-    const { page: a } = await h.open({ as: 'vd_boss' });
-    const { page: b } = await h.open({ as: 'vd_grower' });
-    await Promise.all([imReady(a), imReady(b)]);
-    await openChat(a, '李栽户', 'vd_grower');
-    await action(a, '红包');
-    const RED = top('pages/new/redPackage');
-    await a.fill(`${RED} .envelope-pay__price`, '3');
-    await a.click(`${RED} .envelope-pay__go`);
+    const { a, b, RED } = await redPacketOf('3');
     await a.click(`${RED} [data-method="alipay"]`);
     const cashier = a.frameLocator('.platform-pay__frame');
     await expect.poll(() => cashier.locator('.amount').textContent(), { timeout: 10000 }).toBe('￥3.00');
