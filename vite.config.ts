@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildSteps } from './build/steps.ts';
+import { PRELOADED_PICTURES } from './src/common/firstPictures.ts';
+import { earlyOpenScript } from './src/platform/storage/database.ts';
 
 const devserver = process.env.DEVSERVER_ORIGIN || 'http://127.0.0.1:8080';
 
@@ -17,6 +19,7 @@ const ENTRY = src('main.ts');
 const START_ROOTS = [src('start.ts'), src('pages/index/index.vue')];
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
 let startModules: Set<string> | null = null;
+let entryModules: Set<string> | null = null;
 function neededAtStart(id: string, graph: ModuleGraph): boolean {
   if (!startModules) {
     // the static imports only: what is imported on demand stays in chunks of its own
@@ -31,6 +34,7 @@ function neededAtStart(id: string, graph: ModuleGraph): boolean {
       return seen;
     };
     const inEntry = reach([ENTRY]);
+    entryModules = inEntry;
     startModules = new Set([...reach(START_ROOTS)].filter((m) => !inEntry.has(m)));
   }
   return startModules.has(id);
@@ -116,16 +120,29 @@ function eagerStartChunk(): Plugin {
   };
 }
 
+/** The page's own first steps: the database starts opening, and the entry screen's smallest pictures are asked beside its code and after it (see firstPictures.ts). */
+function startEarly(): Plugin {
+  return {
+    name: 'verdalo-start-early',
+    transformIndexHtml: () => [
+      { tag: 'script', children: earlyOpenScript(), injectTo: 'head-prepend' as const },
+      ...PRELOADED_PICTURES.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'body' as const })),
+    ],
+  };
+}
+
 const steps = buildSteps(fileURLToPath(new URL('.', import.meta.url)));
 
 export default defineConfig({
-  plugins: [vue(), preloadStartChunk(), eagerStartChunk(), ...steps.plugins],
+  plugins: [vue(), preloadStartChunk(), startEarly(), eagerStartChunk(), ...steps.plugins],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: steps.postcss } },
   build: {
     outDir: process.env.VERDALO_OUT_DIR || 'dist',
     chunkSizeWarningLimit: 800,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ debugName: 'start', name: (id, ctx) => (neededAtStart(id, ctx) ? startPartOf(id, ctx) : null), includeDependenciesRecursively: false }] } } },
+    // the phones' web views all know modulepreload: the polyfill would only cost start bytes
+    modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: { groups: [{ debugName: 'start', name: (id, ctx) => (neededAtStart(id, ctx) ? startPartOf(id, ctx) : entryModules!.has(id) && id !== ENTRY ? 'index' : null), includeDependenciesRecursively: false }] } } },
   },
   server: {
     proxy: {

@@ -158,7 +158,7 @@ section('entry page', async (ctx) => {
     // one-time costs that would fall only on whichever is measured first
     await coldStart(ctx, ctx.origin, APP, PROFILES[0]!);
     await coldStart(ctx, floor.origin, FLOOR, PROFILES[0]!);
-    for (const p of PROFILES) {
+    for (const p of PROFILES.filter((x) => !process.env.BENCH_PROFILE || x.name.includes(process.env.BENCH_PROFILE))) {
       const app: Start[] = [];
       const bare: Start[] = [];
       // interleaved, so that a busy moment of the machine falls on both

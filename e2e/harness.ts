@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { createServer, type DevServer } from '../devserver/server';
 import { SEED_TOKENS, SEED_USERS } from '../devserver/db';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { DB_NAME, DB_VERSION, STORES } from '../src/platform/storage/web';
+import { DB_NAME, DB_VERSION, STORES } from '../src/platform/storage/database';
 import { BLOCK } from '../src/platform/storage/memory';
 
 export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';

@@ -1,5 +1,8 @@
 // Start-up after the storage has opened: the platform the entry screen needs, the app object and
 // the entry page; the rest of the start (./launch) comes once the entry screen is up.
+// The app-wide styles first, before every component's: one stylesheet with the start's own.
+import './styles/base.css';
+import './styles/classes.css';
 import { installWebPlatform } from './platform/web';
 import type { WebStorage } from './platform/storage/web';
 import { startApp } from './framework/app';
@@ -12,9 +15,12 @@ import * as router from './framework/router';
 import { globalData } from './common/globalData';
 import { store } from './store';
 import { installServices } from './appServices';
-import { sendHomeRequestsAhead } from './pages/Home/index.vue';
+import { aheadAnswered } from './api/request';
+import { askFirstPictures } from './common/firstPictures';
 
 export async function start(opening: Promise<WebStorage>): Promise<void> {
+  // before the storage is open: on a slow network they are what the screen waits for last
+  askFirstPictures();
   await installWebPlatform(opening);
   // Read by the browser tests; nothing here is more than what the page itself can reach.
   (window as unknown as Record<string, unknown>).__verdalo = {
@@ -34,13 +40,12 @@ export async function start(opening: Promise<WebStorage>): Promise<void> {
     started: isStarted,
   };
   const app = deferredApp(globalData, () => import('./launch').then((m) => m.launch()));
-  // the entry screen's requests leave before its code has run
-  sendHomeRequestsAhead();
-  holdForScreen();
+  holdForScreen(aheadAnswered());
   await startApp(app, { setup: installServices });
   screenDrawn();
   afterScreen(() => {
     void whenStarted().catch(() => undefined);
+    void router.pageLoaders().catch(() => undefined);
     // the icon's SVG is parsed on the main thread: after the entry screen is up
     const icon = document.createElement('link');
     icon.rel = 'icon';

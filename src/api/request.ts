@@ -103,6 +103,11 @@ export function sendAhead(calls: () => void): void {
   }
 }
 
+/** Settles once every request sent ahead and not yet taken by its caller has its answer (or failed). */
+export function aheadAnswered(): Promise<void> {
+  return Promise.allSettled([...ahead.values()].map((a) => a.answer)).then(() => undefined);
+}
+
 /** Success test: code 1 or "1". */
 export function isOk(res: unknown): boolean {
   const code = (res as { data?: { code?: unknown } } | null)?.data?.code;

@@ -11,15 +11,19 @@ export function afterPaint(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
-/** how long after the first paint the screen's images are waited for at most */
+/** how long after the first paint the screen's images (and its first answers) are waited for at most */
 const SCREEN_IMAGES_MAX_MS = 3000;
-let screen: { up: Promise<void>; drawn: () => void } | null = null;
+let screen: { up: Promise<void>; drawn: () => void; answers: Promise<unknown> } | null = null;
 
-/** Start-up: the first screen is being made; afterScreen waits for screenDrawn(). */
-export function holdForScreen(): void {
+/**
+ * Start-up: the first screen is being made; afterScreen waits for screenDrawn(), and for the
+ * answers given here: the screen's first requests, whose answers would otherwise wait behind the
+ * rest of the start on a slow phone.
+ */
+export function holdForScreen(answers: Promise<unknown> = Promise.resolve()): void {
   let drawn!: () => void;
   const up = new Promise<void>((r) => (drawn = r));
-  screen = { up, drawn };
+  screen = { up, drawn, answers: answers.catch(() => undefined) };
 }
 
 /** Start-up: the first screen is in the document; it is up once painted with the images it shows (or after a few seconds). */
@@ -28,15 +32,18 @@ export function screenDrawn(): void {
   if (!s) return;
   afterPaint(() => {
     const loading = Array.from(document.querySelectorAll('img')).filter((i) => !i.complete);
-    let left = loading.length;
-    if (!left) return s.drawn();
-    const one = () => {
-      if (--left === 0) s.drawn();
-    };
-    for (const img of loading) {
-      img.addEventListener('load', one, { once: true });
-      img.addEventListener('error', one, { once: true });
-    }
+    const images = new Promise<void>((resolve) => {
+      let left = loading.length;
+      if (!left) return resolve();
+      const one = () => {
+        if (--left === 0) resolve();
+      };
+      for (const img of loading) {
+        img.addEventListener('load', one, { once: true });
+        img.addEventListener('error', one, { once: true });
+      }
+    });
+    void Promise.all([images, s.answers]).then(s.drawn);
     setTimeout(s.drawn, SCREEN_IMAGES_MAX_MS);
   });
 }

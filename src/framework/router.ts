@@ -42,18 +42,26 @@ export interface CurrentPage {
 }
 
 type Loader = () => Promise<{ default: Component }>;
-const loaders: Record<string, Loader> = {};
-for (const [file, load] of Object.entries(import.meta.glob('../pages/**/*.vue'))) {
-  loaders[file.replace(/^\.\.\//, '').replace(/\.vue$/, '')] = load as Loader;
+/** The entry page, and pages tests register; they come before the table of every page's code. */
+const registered: Record<string, Loader> = {
+  [ENTRY_ROUTE]: () => import('../pages/index/index.vue'),
+};
+let pageCode: Promise<Record<string, Loader>> | null = null;
+/** Every page's loader, from a file of its own (its chunk names are most of its size): asked on the first other page or once the start is done; a failed load is asked again. */
+export function pageLoaders(): Promise<Record<string, Loader>> {
+  if (!pageCode) {
+    const asked = import('./pageCode').then((m) => m.PAGE_CODE);
+    pageCode = asked;
+    asked.catch(() => {
+      if (pageCode === asked) pageCode = null;
+    });
+  }
+  return pageCode;
 }
 
 /** Lets tests register a page component under a route. */
 export function registerPage(route: string, load: Loader): void {
-  loaders[route.replace(/^\/+/, '')] = load;
-}
-
-export function hasPage(route: string): boolean {
-  return Boolean(loaders[route.replace(/^\/+/, '')]);
+  registered[route.replace(/^\/+/, '')] = load;
 }
 
 export const stack = shallowReactive<PageEntry[]>([]);
@@ -71,11 +79,11 @@ function enqueue<T>(job: () => Promise<T>): Promise<T> {
 
 /** The route's page, null for a route without one; throws when its code does not come. */
 async function loadComponent(route: string): Promise<Component | null> {
-  const load = loaders[route];
-  if (!load) return null;
   // every page but the entry screen comes after the rest of the start
   const pending = route === ENTRY_ROUTE ? null : startPending();
   if (pending) await pending;
+  const load = registered[route] ?? (await pageLoaders())[route];
+  if (!load) return null;
   return (await load()).default;
 }
 

@@ -6,7 +6,8 @@ import { getCurrentPages, navigateBack, navigateTo } from '@/framework/router';
 import { appHide, appShow } from '@/framework/app';
 import { emitAppEvent } from '@/framework/appEvents';
 import { store } from '@/store';
-import { sendHomeRequestsAhead } from './index.vue';
+import { sendHomeRequestsAhead } from '@/api/startAhead';
+import { PRELOADED_PICTURES, STARTED_PICTURES, askFirstPictures } from '@/common/firstPictures';
 
 // stand-ins for the pages the tab opens
 const OPENED = ['pages/HM-chat/HM-chat', 'pages/HM-chat/chatVideo', 'pages/Home/ShoppingHall', 'pages/Home/workerHall', 'pages/Home/BossHall', 'pages/Home/DriverHall'];
@@ -236,6 +237,61 @@ describe('off screen', () => {
       }
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('the start\'s pictures', () => {
+  it('are the ones the entry screen draws first, outside the banner', async () => {
+    s.mount(installServices);
+    await openPage('/pages/index/index');
+    await settle();
+    const drawn = [...s.el.querySelectorAll<HTMLImageElement>('[data-route="pages/index/index"] img')]
+      .filter((img) => !img.closest('.home__banner') && !img.classList.contains('table-bar__icon--off'))
+      .map((img) => new URL(img.src).pathname);
+    expect(new Set(drawn)).toEqual(new Set([...PRELOADED_PICTURES, ...STARTED_PICTURES]));
+  });
+
+  it('come before the banner\'s, and the first slide\'s before the others', async () => {
+    // a picture is in once the test says so
+    const arrived = new Set<string>();
+    const pathOf = (img: HTMLImageElement) => new URL(img.src, location.href).pathname;
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockImplementation(function (this: HTMLImageElement) {
+      return arrived.has(pathOf(this));
+    });
+    const asked: HTMLImageElement[] = [];
+    const Real = window.Image;
+    vi.stubGlobal(
+      'Image',
+      class extends Real {
+        constructor() {
+          super();
+          asked.push(this);
+        }
+      },
+    );
+    try {
+      askFirstPictures();
+      fakes.http.api('/api/index/index', { banner: ['a', 'b'].map((n) => ({ image: `/uploads/${n}.jpg`, url: '' })) });
+      await openHome('token-boss', { type: 1 });
+      const banners = () => [...s.topEl().querySelectorAll<HTMLImageElement>('.home__banner-img')].map(pathOf);
+      const arrive = async (imgs: HTMLImageElement[]) => {
+        for (const img of imgs) {
+          arrived.add(pathOf(img));
+          img.dispatchEvent(new Event('load'));
+        }
+        await settle();
+      };
+      expect(asked.map(pathOf)).toEqual([...STARTED_PICTURES]);
+      await arrive(asked.slice(0, -1));
+      expect(banners()).toEqual([]);
+      await arrive(asked.slice(-1));
+      expect(banners()).toEqual(['/uploads/a.jpg']);
+      await arrive([...s.topEl().querySelectorAll<HTMLImageElement>('.home__banner-img')]);
+      expect(banners()).toEqual(['/uploads/a.jpg', '/uploads/b.jpg']);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
     }
   });
 });

@@ -1,32 +1,6 @@
 import { BLOCK } from './memory';
 import { PersistentStore, type PersistedRows, type PersistOptions, type RowStore, type RowWrite } from './persist';
-
-export const DB_NAME = 'verdalo';
-export const DB_VERSION = 2;
-/** plain values by key; lists' lengths by key; list blocks by [key, index] */
-export const STORES = { plain: 'kv', lists: 'lists', blocks: 'blocks' } as const;
-
-function req<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-}
-
-/** Opens (and creates or upgrades) the app's database; the browser tests seed it the same way. */
-export function openDb(): Promise<IDBDatabase> {
-  try {
-    const open = indexedDB.open(DB_NAME, DB_VERSION);
-    open.onupgradeneeded = () => {
-      const db = open.result;
-      for (const name of Object.values(STORES)) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
-    };
-    return req(open);
-  } catch (e) {
-    // no IndexedDB at all (a private window of some browsers)
-    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
-  }
-}
+import { STORES, openDb, req } from './database';
 
 const blockRange = (key: string, from: number) => IDBKeyRange.bound([key, from], [key, Infinity]);
 
