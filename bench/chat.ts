@@ -1,7 +1,9 @@
 // Chat page over a 50 000-record history: the time from opening the page to its first 15 records
 // drawn (less the page's own 50 ms delay), and the main-thread work of each older page of 15,
-// which should stay flat however many pages are already shown.
-import { chatHistory, idleWork, LONG_TASKS_SCRIPT, longTasks, openAsBoss, section, sleep, workMeter } from './lib';
+// which should stay flat however many pages are already shown. Each figure is the median of a few
+// rounds, each in a fresh browser context: one page's work is a few milliseconds, and one busy
+// moment of the machine would decide a single sample.
+import { chatHistory, idleWork, LONG_TASKS_SCRIPT, longTasks, median, openAsBoss, section, sleep, workMeter, type BenchContext } from './lib';
 
 const RECORDS = 50_000;
 const PAGES = 10;
@@ -11,12 +13,13 @@ const PEER = 'vd_grower';
 const OPEN_DELAY = 50;
 /** the page's own delay before an older page is put in, and a little for the redraw */
 const PAGE_WINDOW = 900;
+const ROUNDS = 3;
 
 interface Hook {
   __verdalo: { navigateTo(url: string): Promise<void>; navigateBack(): Promise<void>; routes(): string[] };
 }
 
-section('chat', async (ctx) => {
+async function round(ctx: BenchContext): Promise<{ opened: number; pages: number[]; shown: number; long: number[]; idleMs: number }> {
   const { context, page } = await openAsBoss(
     ctx,
     {
@@ -71,11 +74,23 @@ section('chat', async (ctx) => {
   }
   const long = (await longTasks(page)).slice(longBefore);
   await context.close();
-  const ok = shown === 15 * (PAGES + 1);
+  return { opened, pages, shown, long, idleMs };
+}
+
+section('chat', async (ctx) => {
+  const rounds: Awaited<ReturnType<typeof round>>[] = [];
+  for (let r = 0; r < ROUNDS; r++) rounds.push(await round(ctx));
+  const opened = median(rounds.map((r) => r.opened));
+  const pages = Array.from({ length: PAGES }, (_, i) => median(rounds.map((r) => r.pages[i]!)));
+  const shown = Math.min(...rounds.map((r) => r.shown));
+  const long = rounds.flatMap((r) => r.long);
+  const idleMs = median(rounds.map((r) => r.idleMs));
+  const each = (k: number) => rounds.map((r) => r.pages[k]!.toFixed(1)).join(' / ');
+  const ok = rounds.every((r) => r.shown === 15 * (PAGES + 1));
   return [
-    { figure: `chat page: first 15 of ${RECORDS} records drawn after opening, less its own ${OPEN_DELAY} ms`, value: opened - OPEN_DELAY, unit: 'ms', target: 100, note: `${opened.toFixed(0)} ms in all` },
-    { figure: '  main-thread work of the first older page of 15', value: pages[0]!, unit: 'ms', target: 16 },
-    { figure: `  main-thread work of the ${PAGES}th older page of 15`, value: pages[PAGES - 1]!, unit: 'ms', target: 16, note: `pages: ${pages.map((p) => p.toFixed(1)).join(', ')} ms; ${shown} records shown (${ok ? 'right' : 'WRONG'}); idle ${idleMs.toFixed(1)} ms per ${PAGE_WINDOW} ms subtracted` },
+    { figure: `chat page: first 15 of ${RECORDS} records drawn after opening, less its own ${OPEN_DELAY} ms`, value: opened - OPEN_DELAY, unit: 'ms', target: 100, note: `median of ${ROUNDS} fresh openings; ${opened.toFixed(0)} ms in all` },
+    { figure: '  main-thread work of the first older page of 15', value: pages[0]!, unit: 'ms', target: 16, note: `rounds: ${each(0)} ms` },
+    { figure: `  main-thread work of the ${PAGES}th older page of 15`, value: pages[PAGES - 1]!, unit: 'ms', target: 16, note: `medians by page: ${pages.map((p) => p.toFixed(1)).join(', ')} ms; rounds: ${each(PAGES - 1)} ms; ${shown} records shown (${ok ? 'right' : 'WRONG'}); idle ${idleMs.toFixed(1)} ms per ${PAGE_WINDOW} ms subtracted` },
     { figure: '  longest task while paging', value: Math.max(0, ...long), unit: 'ms', target: 50 },
   ];
 });

@@ -12,6 +12,7 @@ import { storage } from './platform/storage';
 import { http } from './platform/http';
 import { ui } from './platform/ui';
 import * as router from './framework/router';
+import { ENTRY_ROUTE } from './framework/pageTable';
 import { globalData } from './common/globalData';
 import { store } from './store';
 import { installServices } from './appServices';
@@ -39,6 +40,8 @@ export async function start(opening: Promise<WebStorage>): Promise<void> {
     store,
     started: isStarted,
   };
+  // the entry screen is drawn before the table of every page's code has come
+  router.registerPage(ENTRY_ROUTE, () => import('./pages/index/index.vue'));
   const app = deferredApp(globalData, () => import('./launch').then((m) => m.launch()));
   holdForScreen(aheadAnswered());
   await startApp(app, { setup: installServices });

@@ -42,10 +42,8 @@ export interface CurrentPage {
 }
 
 type Loader = () => Promise<{ default: Component }>;
-/** The entry page, and pages tests register; they come before the table of every page's code. */
-const registered: Record<string, Loader> = {
-  [ENTRY_ROUTE]: () => import('../pages/index/index.vue'),
-};
+/** Pages whose code is known before the table of every page's: the entry page (start-up registers it), pages of tests. */
+const registered: Record<string, Loader> = {};
 let pageCode: Promise<Record<string, Loader>> | null = null;
 /** Every page's loader, from a file of its own (its chunk names are most of its size): asked on the first other page or once the start is done; a failed load is asked again. */
 export function pageLoaders(): Promise<Record<string, Loader>> {
@@ -59,7 +57,7 @@ export function pageLoaders(): Promise<Record<string, Loader>> {
   return pageCode;
 }
 
-/** Lets tests register a page component under a route. */
+/** Registers a page's code under a route ahead of the table of every page's (the entry page at start-up, pages in tests). */
 export function registerPage(route: string, load: Loader): void {
   registered[route.replace(/^\/+/, '')] = load;
 }
