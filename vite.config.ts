@@ -10,19 +10,19 @@ import { earlyOpenScript } from './src/platform/storage/database.ts';
 const devserver = process.env.DEVSERVER_ORIGIN || 'http://127.0.0.1:8080';
 
 // Everything the entry screen's first paint needs (start-up, the entry page and its home tab, with
-// all they import; the app object's launch comes after it) goes into one chunk that the page preloads: kept in the modules'
-// own small chunks, it came in waves of requests, each wave after the code of the one before had run.
-// The entry chunk keeps only the storage's opening, so that the database opens and loads while the
-// start chunk is still coming in.
+// all they import; the app object's launch comes after it) goes into the start chunk that the page
+// preloads: kept in the modules' own small chunks, it came in waves of requests, each wave after the
+// code of the one before had run. What the entry module imports (the storage and the request
+// transport) goes into one chunk of its own, the early chunk, so that the database opens and the
+// home tab's first requests leave while the start chunk is still coming in.
 const src = (f: string) => fileURLToPath(new URL('./src/' + f, import.meta.url));
 const ENTRY = src('main.ts');
 const START_ROOTS = [src('start.ts'), src('pages/index/index.vue')];
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
-let startModules: Set<string> | null = null;
-let entryModules: Set<string> | null = null;
-function neededAtStart(id: string, graph: ModuleGraph): boolean {
-  if (!startModules) {
-    // the static imports only: what is imported on demand stays in chunks of its own
+let parts: { start: Set<string>; early: Set<string> } | null = null;
+/** The modules of the start chunk and of the early chunk (the static imports only: what is imported on demand stays in chunks of its own). */
+function startParts(graph: ModuleGraph): { start: Set<string>; early: Set<string> } {
+  if (!parts) {
     const reach = (roots: string[]) => {
       const seen = new Set<string>();
       const walk = (m: string) => {
@@ -34,24 +34,28 @@ function neededAtStart(id: string, graph: ModuleGraph): boolean {
       return seen;
     };
     const inEntry = reach([ENTRY]);
-    entryModules = inEntry;
-    startModules = new Set([...reach(START_ROOTS)].filter((m) => !inEntry.has(m)));
+    inEntry.delete(ENTRY);
+    parts = { start: new Set([...reach(START_ROOTS)].filter((m) => !inEntry.has(m))), early: inEntry };
   }
-  return startModules.has(id);
+  return parts;
+}
+function chunkOf(id: string, graph: ModuleGraph): string | null {
+  const { start, early } = startParts(graph);
+  return start.has(id) ? startPartOf(id, graph) : early.has(id) ? 'early' : null;
 }
 
 // The start code comes in two files that the page preloads together: the browser compiles each on
 // its own thread while they stream in, so the compile before the first paint takes a fraction of the
-// time it took as one file; with the entry file, the bundler's small runtime and the two stylesheets
-// they fit in the six connections a browser opens, so on a slow network none waits for another to
-// end. The libraries' file imports nothing of ours, so no file waits on one that waits on it, and
+// time it took as one file; with the entry file, the early chunk, the bundler's small runtime and
+// the stylesheet they fit in the six connections a browser opens, so on a slow network none waits
+// for another to end. The libraries' file imports nothing of ours, so no file waits on one that waits on it, and
 // every style stays in the main start file, in its order.
 const START_PARTS = ['start', 'start-libs'] as const;
 let styled: Set<string> | null = null;
 /** The start modules that bring styles, themselves or through what they import. */
 function bringsStyles(id: string, graph: ModuleGraph): boolean {
   if (!styled) {
-    const mods = [...startModules!];
+    const mods = [...parts!.start];
     const found = new Set(mods.filter((m) => /\.css($|\?)|[?&]type=style/.test(m)));
     for (let grew = true; grew; ) {
       grew = false;
@@ -82,11 +86,14 @@ function preloadStartChunk(): Plugin {
         const bundle = ctx.bundle ?? {};
         const start = Object.values(bundle).find((o) => o.type === 'chunk' && o.name === 'start');
         if (!start || start.type !== 'chunk') return [];
-        // the start file and every file it imports (the other parts, the bundler's helpers)
+        // the start file and every file it imports (the other parts, the bundler's helpers), but
+        // those the entry file imports, which the page preloads already
+        const entry = Object.values(bundle).find((o) => o.type === 'chunk' && o.isEntry);
+        const preloaded = new Set(entry?.type === 'chunk' ? entry.imports : []);
         const files = new Set<string>();
         const add = (f: string) => {
           const o = bundle[f];
-          if (files.has(f) || !o || o.type !== 'chunk' || o.isEntry) return;
+          if (files.has(f) || preloaded.has(f) || !o || o.type !== 'chunk' || o.isEntry) return;
           files.add(f);
           o.imports.forEach(add);
         };
@@ -142,7 +149,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     // the phones' web views all know modulepreload: the polyfill would only cost start bytes
     modulePreload: { polyfill: false },
-    rolldownOptions: { output: { codeSplitting: { groups: [{ debugName: 'start', name: (id, ctx) => (neededAtStart(id, ctx) ? startPartOf(id, ctx) : entryModules!.has(id) && id !== ENTRY ? 'index' : null), includeDependenciesRecursively: false }] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [{ debugName: 'start', name: (id, ctx) => chunkOf(id, ctx), includeDependenciesRecursively: false }] } } },
   },
   server: {
     proxy: {

@@ -20,7 +20,7 @@ import { aheadAnswered } from './api/request';
 import { askFirstPictures } from './common/firstPictures';
 
 export async function start(opening: Promise<WebStorage>): Promise<void> {
-  // before the storage is open: on a slow network they are what the screen waits for last
+  // first of all: on a slow network they are what the screen waits for last
   askFirstPictures();
   await installWebPlatform(opening);
   // Read by the browser tests; nothing here is more than what the page itself can reach.
